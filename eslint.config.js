@@ -1,0 +1,23 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    // fast-check is used through its default export everywhere, which this rule flags.
+    rules: { 'import/no-named-as-default-member': 'off' },
+  },
+  {
+    ignores: [
+      'dist*/*',
+      'web-build/*',
+      '.expo/*',
+      '.demo-portal/*',
+      'e2e-artifacts/*',
+      'test-results/*',
+      'playwright-report/*',
+    ],
+  },
+]);

@@ -1,0 +1,42 @@
+// Builds the web, Android and iOS bundles (Hermes bytecode on the phones) and fails when any
+// of them does not come out.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const out = mkdtempSync(join(tmpdir(), 'plumvane-export-'));
+try {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'all', '--output-dir', out, '--no-minify'],
+    {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
+  if (result.status !== 0) {
+    console.error(`expo export failed with status ${result.status}`);
+    process.exit(1);
+  }
+  const files = (dir) =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? files(path) : [path];
+    });
+  const all = files(out);
+  const missing = [];
+  if (!existsSync(join(out, 'index.html'))) missing.push('web index.html');
+  for (const platform of ['android', 'ios']) {
+    if (!all.some((f) => f.includes(`${platform}-`) && f.endsWith('.hbc'))) {
+      missing.push(`${platform} Hermes bundle`);
+    }
+  }
+  if (missing.length > 0) {
+    console.error(`expo export produced no ${missing.join(', ')}`);
+    process.exit(1);
+  }
+  console.log('bundle check: web, android and ios bundles built');
+} finally {
+  rmSync(out, { recursive: true, force: true });
+}

@@ -1,0 +1,40 @@
+import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
+import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
+
+export const colors = {
+  page: '#FFFFFF',
+  dark: '#1F1B24',
+  onDark: '#FFFFFF',
+  text: '#000000',
+  muted: '#5F5A66',
+  outline: '#EBEBEB',
+  unread: '#EBEBEB',
+  read: '#FFFFFF',
+  failure: '#C62828',
+  success: '#2E7D32',
+  activeRow: '#0F11DC',
+  glow: '#3D7BFF',
+} as const;
+
+export type AppTheme = MD2Theme & Theme;
+
+// One object for both toolkits: Paper's previous generation (MD2) for the controls, with the
+// navigation colours and fonts folded in, and a white page everywhere.
+export const theme: AppTheme = {
+  ...NavigationDefaultTheme,
+  ...MD2LightTheme,
+  dark: false,
+  fonts: { ...NavigationDefaultTheme.fonts, ...MD2LightTheme.fonts },
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    ...MD2LightTheme.colors,
+    primary: colors.dark,
+    accent: colors.activeRow,
+    background: colors.page,
+    card: colors.page,
+    surface: colors.page,
+    error: colors.failure,
+    text: colors.text,
+    border: colors.outline,
+  },
+};

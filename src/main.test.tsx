@@ -1,0 +1,55 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { navigatorReady, restoreStoredPage } from './main';
+import { renderApp, seedDevice, stackNames } from './test/render';
+import { secureStoreMock } from './test/secure_store_mock';
+import { AppData } from './widgets/appdata';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('restoring the stored page', () => {
+  it.each([
+    ['the page first, then the navigator', true],
+    ['the navigator first, then the page', false],
+  ])('resets once to the ticket list when %s arrives', async (_, pageFirst) => {
+    const page = deferred<string>();
+    const ready = deferred<void>();
+    const navigation = { reset: jest.fn() };
+    const done = restoreStoredPage(page.promise, ready.promise, navigation);
+    if (pageFirst) page.resolve('/tickets');
+    else ready.resolve();
+    await Promise.resolve();
+    expect(navigation.reset).not.toHaveBeenCalled();
+    if (pageFirst) ready.resolve();
+    else page.resolve('/tickets');
+    await done;
+    expect(navigation.reset).toHaveBeenCalledTimes(1);
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: '/tickets' }] });
+  });
+
+  it.each([
+    ['nothing stored', undefined, ['/']],
+    ['the ticket list', '/tickets', ['/tickets']],
+    ['any other text, never used as a route', '/elsewhere', ['/tickets']],
+  ])('with %s, the app ends on %j', async (_, page, expected) => {
+    seedDevice(page === undefined ? {} : { page });
+    renderApp();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    await act(() => restoreStoredPage(AppData.getData('page'), navigatorReady));
+    expect(stackNames()).toEqual(expected);
+  });
+
+  it('stays on the login screen when the store cannot be read', async () => {
+    seedDevice({ page: '/tickets' });
+    secureStoreMock.__failNext(new Error('keystore locked'));
+    renderApp();
+    await expect(restoreStoredPage(AppData.getData('page'), navigatorReady)).rejects.toThrow(
+      'keystore locked',
+    );
+    await waitFor(() => expect(stackNames()).toEqual(['/']));
+  });
+});

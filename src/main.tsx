@@ -1,0 +1,92 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { colors, theme } from './design/theme';
+import { applyLocale } from './locale';
+import { navigatorKey, resetTo, type RootStackParamList } from './navigation';
+import { Login } from './pages/login';
+import { Ticket } from './pages/ticket/ticket';
+import { Tickets } from './pages/tickets/tickets';
+import { portalBase } from './portal/address';
+import { AppData } from './widgets/appdata';
+import { NoticesProvider } from './widgets/notices';
+
+export { navigatorKey };
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+let markNavigatorReady: () => void = () => {};
+/** Settles once the navigation stack exists and can take a reset. */
+export const navigatorReady = new Promise<void>((resolve) => {
+  markNavigatorReady = resolve;
+});
+
+export function MyApp() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NoticesProvider>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={theme}
+              direction="rtl"
+              onReady={() => markNavigatorReady()}
+              documentTitle={{ formatter: () => 'plumvane' }}
+            >
+              <Stack.Navigator
+                initialRouteName="/"
+                screenOptions={{ headerShown: false, contentStyle: styles.page }}
+              >
+                <Stack.Screen name="/" component={Login} />
+                <Stack.Screen name="/tickets" component={Tickets} />
+                <Stack.Screen name="ticket" component={Ticket} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </NoticesProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/**
+ * A stored page means a sign-in survived the restart: the ticket list becomes the only route.
+ * The page may arrive before the navigator exists, so both are awaited, whichever comes last.
+ */
+export async function restoreStoredPage(
+  page: Promise<string>,
+  ready: Promise<void>,
+  navigation: Parameters<typeof resetTo>[0] = navigatorKey,
+): Promise<void> {
+  const [text] = await Promise.all([page, ready]);
+  if (text !== '') resetTo(navigation, '/tickets');
+}
+
+function lockPortrait(): void {
+  // Browsers refuse the lock outside full screen; the outcome is never needed.
+  try {
+    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => {});
+  } catch {}
+}
+
+export function main(): void {
+  applyLocale();
+  portalBase();
+  lockPortrait();
+  const page = AppData.getData('page');
+  registerRootComponent(MyApp);
+  // An unreadable store leaves the login screen, which is all a user can act on anyway.
+  restoreStoredPage(page, navigatorReady).catch(() => {});
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { backgroundColor: colors.page },
+});

@@ -1,0 +1,75 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { theme } from '../design/theme';
+import { MyApp } from '../main';
+import { navigatorKey, type RootStackParamList } from '../navigation';
+import { resetAppData } from '../widgets/appdata';
+import { NoticesProvider } from '../widgets/notices';
+import { secureStoreMock } from './secure_store_mock';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** A fresh run of the app over a device store holding `stored`. */
+export function seedDevice(stored: Partial<Record<'user' | 'page', string>> = {}): void {
+  secureStoreMock.__values.clear();
+  for (const [key, value] of Object.entries(stored)) secureStoreMock.__values.set(key, value);
+  resetAppData();
+}
+
+export function renderApp(): RenderResult {
+  return render(<MyApp />);
+}
+
+const HostStack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Renders a component inside the app's providers, as the screen of the route `name`, with the
+ * other routes available as plain placeholders so that navigation can be observed.
+ */
+export function renderInProviders(
+  ui: ReactElement,
+  options: {
+    name?: keyof RootStackParamList;
+    others?: Partial<Record<string, ComponentType>>;
+  } = {},
+): RenderResult {
+  const name = options.name ?? '/tickets';
+  const Host = () => ui;
+  const routes = ['/', '/tickets', 'ticket'] as const;
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <NoticesProvider>
+          <NavigationContainer ref={navigatorKey} theme={theme}>
+            <HostStack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+              {routes.map((route) => (
+                <HostStack.Screen
+                  key={route}
+                  name={route}
+                  component={route === name ? Host : (options.others?.[route] ?? Placeholder)}
+                />
+              ))}
+            </HostStack.Navigator>
+          </NavigationContainer>
+        </NoticesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+function Placeholder() {
+  return null;
+}
+
+/** The names of the routes on the stack, bottom first. */
+export function stackNames(): string[] {
+  return navigatorKey.getRootState()?.routes.map((route) => route.name) ?? [];
+}

@@ -1,0 +1,24 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import 'react-native-gesture-handler/jestSetup';
+
+// The Keychain / Keystore cannot run under Node. This stand-in keeps the real module's shape:
+// every call is asynchronous and completes on a later turn, with no ordering between calls.
+jest.mock('expo-secure-store', () => {
+  const { secureStoreMock } = require('./secure_store_mock');
+  return secureStoreMock;
+});
+
+jest.mock('expo-screen-orientation', () => {
+  const lockAsync = jest.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 1)));
+  return {
+    lockAsync,
+    OrientationLock: { PORTRAIT_UP: 2, PORTRAIT: 1, DEFAULT: 0 },
+  };
+});
+
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+jest.mock('react-native-safe-area-context', () => {
+  const mock = require('react-native-safe-area-context/jest/mock');
+  return mock.default ?? mock;
+});

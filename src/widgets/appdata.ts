@@ -1,0 +1,71 @@
+import { createDeviceStore } from './device_store';
+import type { DeviceStore } from './device_store.types';
+
+export type AppKey = 'user' | 'page';
+const KEYS: readonly AppKey[] = ['user', 'page'];
+
+export interface AppDataStore {
+  getData(key: AppKey): Promise<string>;
+  saveData(key: AppKey, value: string): Promise<void>;
+  Clear(): Promise<void>;
+}
+
+/**
+ * Callers start writes without waiting and read right after, while the device store runs its
+ * calls concurrently with no ordering of its own. So every operation first applies itself to
+ * an in-memory view of the two keys, in the order started, and the device calls are chained
+ * one after the other behind it.
+ */
+export function createAppData(device: DeviceStore): AppDataStore {
+  const visible = new Map<AppKey, string>();
+  let opened: Promise<void> | undefined;
+  let deviceChain: Promise<unknown> = Promise.resolve();
+
+  const onDevice = <T>(op: () => Promise<T>): Promise<T> => {
+    const done = deviceChain.then(op);
+    deviceChain = done.catch(() => undefined);
+    return done;
+  };
+
+  // Every operation hangs its in-memory step on this one promise, so the steps run in the
+  // order the operations were started even when the store is still opening.
+  const open = () =>
+    (opened ??= onDevice(async () => {
+      await device.open();
+      for (const key of KEYS) {
+        const value = await device.get(key);
+        if (value) visible.set(key, value);
+      }
+    }));
+
+  return {
+    getData: (key) => open().then(() => visible.get(key) ?? ''),
+    saveData: (key, value) =>
+      open().then(() => {
+        visible.set(key, value);
+        return onDevice(() => device.set(key, value));
+      }),
+    Clear: () =>
+      open().then(() => {
+        visible.clear();
+        return onDevice(async () => {
+          for (const key of KEYS) await device.remove(key);
+        });
+      }),
+  };
+}
+
+let instance: AppDataStore | undefined;
+const current = () => (instance ??= createAppData(createDeviceStore()));
+
+/** The app's only way to the device store: one store instance per run, opened on first use. */
+export const AppData = {
+  getData: (key: AppKey): Promise<string> => current().getData(key),
+  saveData: (key: AppKey, value: string): Promise<void> => current().saveData(key, value),
+  Clear: (): Promise<void> => current().Clear(),
+};
+
+/** Starts a new run over the given store (tests simulate an app restart with this). */
+export function resetAppData(device?: DeviceStore): void {
+  instance = device ? createAppData(device) : undefined;
+}

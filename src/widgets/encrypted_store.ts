@@ -1,0 +1,128 @@
+import type { DeviceStore } from './device_store.types';
+
+// The web has no secure store: values are sealed with AES-GCM under a key that WebCrypto
+// creates non-extractable and IndexedDB keeps, so only ciphertext ever reaches localStorage
+// and the key itself cannot be read out by script.
+
+export interface KeyVault {
+  load(): Promise<CryptoKey | undefined>;
+  save(key: CryptoKey): Promise<void>;
+}
+
+export interface TextStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+const PREFIX = 'plumvane:';
+const DB_NAME = 'plumvane';
+const DB_STORE = 'keys';
+const KEY_ID = 'appdata';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+export function indexedDbVault(idb: IDBFactory = globalThis.indexedDB): KeyVault {
+  const openDb = async () => {
+    const req = idb.open(DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
+    return request(req);
+  };
+  return {
+    async load() {
+      const db = await openDb();
+      try {
+        const tx = db.transaction(DB_STORE, 'readonly');
+        return (await request(tx.objectStore(DB_STORE).get(KEY_ID))) as CryptoKey | undefined;
+      } finally {
+        db.close();
+      }
+    },
+    async save(key) {
+      const db = await openDb();
+      try {
+        const tx = db.transaction(DB_STORE, 'readwrite');
+        await request(tx.objectStore(DB_STORE).put(key, KEY_ID));
+      } finally {
+        db.close();
+      }
+    },
+  };
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+export function createEncryptedStore(
+  vault: KeyVault = indexedDbVault(),
+  storage: TextStorage = globalThis.localStorage,
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+): DeviceStore {
+  let key: CryptoKey | undefined;
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+
+  // The storage key is bound in as associated data, so a sealed value moved to another key
+  // fails to open instead of being read as that key's value.
+  const aad = (name: string) => encoder.encode(PREFIX + name);
+  const needKey = () => {
+    if (!key) throw new Error('The store is not open');
+    return key;
+  };
+
+  return {
+    async open() {
+      key = await vault.load();
+      if (!key) {
+        key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        await vault.save(key);
+      }
+    },
+    async get(name) {
+      const sealed = storage.getItem(PREFIX + name);
+      if (sealed === null) return null;
+      const bytes = fromBase64(sealed);
+      const plain = await subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: aad(name) },
+        needKey(),
+        bytes.subarray(12),
+      );
+      return decoder.decode(plain);
+    },
+    async set(name, value) {
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+      const sealed = new Uint8Array(
+        await subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: aad(name) },
+          needKey(),
+          encoder.encode(value),
+        ),
+      );
+      const all = new Uint8Array(12 + sealed.length);
+      all.set(iv);
+      all.set(sealed, 12);
+      storage.setItem(PREFIX + name, toBase64(all));
+    },
+    async remove(name) {
+      storage.removeItem(PREFIX + name);
+    },
+  };
+}
