@@ -11,8 +11,9 @@ module.exports = defineConfig([
   },
   {
     ignores: [
-      'dist*/*',
+      'dist*/**',
       'web-build/*',
+      'bench-results/*',
       '.expo/*',
       '.demo-portal/*',
       'e2e-artifacts/*',
