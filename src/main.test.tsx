@@ -32,10 +32,10 @@ describe('restoring the stored page', () => {
   });
 
   it.each([
-    ['nothing stored', undefined, ['/']],
-    ['the ticket list', '/tickets', ['/tickets']],
-    ['any other text, never used as a route', '/elsewhere', ['/tickets']],
-  ])('with %s, the app ends on %j', async (_, page, expected) => {
+    { stored: 'nothing stored', page: undefined, expected: ['/'] },
+    { stored: 'the ticket list', page: '/tickets', expected: ['/tickets'] },
+    { stored: 'another text, never used as a route', page: '/elsewhere', expected: ['/tickets'] },
+  ])('with $stored, the stack ends as $expected', async ({ page, expected }) => {
     seedDevice(page === undefined ? {} : { page });
     renderApp();
     expect(screen.getByTestId('login-screen')).toBeTruthy();

@@ -24,7 +24,7 @@ export const theme: AppTheme = {
   ...NavigationDefaultTheme,
   ...MD2LightTheme,
   dark: false,
-  fonts: { ...NavigationDefaultTheme.fonts, ...MD2LightTheme.fonts },
+  fonts: { ...MD2LightTheme.fonts, ...NavigationDefaultTheme.fonts },
   colors: {
     ...NavigationDefaultTheme.colors,
     ...MD2LightTheme.colors,

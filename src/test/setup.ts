@@ -16,6 +16,7 @@ jest.mock('expo-screen-orientation', () => {
   };
 });
 
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
 jest.mock('react-native-safe-area-context', () => {
