@@ -1,6 +1,15 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Snackbar, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../design/theme';
 
@@ -19,67 +28,85 @@ export function useNotices(): Notices {
   return notices;
 }
 
+const SHOWN_MS = { failure: 7000, success: 4000 };
+
 /** One notice bar for the whole app, at the bottom of whatever screen is current. */
 export function NoticesProvider({ children }: { children: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
-  const show = useCallback(
-    (kind: Notice['kind'], text: string) =>
-      setNotice((previous) => ({ kind, text, id: (previous?.id ?? 0) + 1 })),
-    [],
-  );
-  const api = useMemo<Notices>(
-    () => ({
+  const api = useMemo<Notices>(() => {
+    const show = (kind: Notice['kind'], text: string) =>
+      setNotice((previous) => ({ kind, text, id: (previous?.id ?? 0) + 1 }));
+    return {
       failure: (text) => show('failure', text),
       success: (text) => show('success', text),
-    }),
-    [show],
-  );
+    };
+  }, []);
   const dismiss = useCallback(() => setNotice(null), []);
 
   return (
     <NoticesContext.Provider value={api}>
       <View style={styles.fill}>
         {children}
-        <Snackbar
-          key={notice?.id}
-          visible={notice !== null}
-          onDismiss={dismiss}
-          duration={notice?.kind === 'failure' ? 7000 : 4000}
-          testID={notice ? `notice-${notice.kind}` : 'notice'}
-          style={{
-            backgroundColor: notice?.kind === 'success' ? colors.success : colors.failure,
-          }}
-          wrapperStyle={styles.wrapper}
-        >
-          <View style={styles.row}>
-            <Text
-              style={styles.text}
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-              testID="notice-text"
-            >
-              {notice?.text ?? ''}
-            </Text>
-            <IconButton
-              icon="close"
-              size={18}
-              iconColor={colors.onDark}
-              onPress={dismiss}
-              accessibilityLabel="סגירת ההודעה"
-              testID="notice-close"
-              style={styles.close}
-            />
-          </View>
-        </Snackbar>
+        {notice && <NoticeBar key={notice.id} notice={notice} onDismiss={dismiss} />}
       </View>
     </NoticesContext.Provider>
   );
 }
 
+function NoticeBar({ notice, onDismiss }: { notice: Notice; onDismiss: () => void }) {
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    const timer = setTimeout(onDismiss, SHOWN_MS[notice.kind]);
+    return () => clearTimeout(timer);
+  }, [notice, onDismiss]);
+
+  return (
+    <View pointerEvents="box-none" style={[styles.wrapper, { paddingBottom: insets.bottom + 8 }]}>
+      <View
+        testID={`notice-${notice.kind}`}
+        style={[
+          styles.bar,
+          { backgroundColor: notice.kind === 'success' ? colors.success : colors.failure },
+        ]}
+      >
+        <Text
+          style={styles.text}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          testID="notice-text"
+        >
+          {notice.text}
+        </Text>
+        <IconButton
+          icon="close"
+          size={18}
+          iconColor={colors.onDark}
+          onPress={onDismiss}
+          accessibilityLabel="סגירת ההודעה"
+          testID="notice-close"
+          style={styles.close}
+        />
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  wrapper: { zIndex: 1000 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  text: { flex: 1, color: colors.onDark, fontSize: 15 },
+  wrapper: { position: 'absolute', start: 0, end: 0, bottom: 0, paddingHorizontal: 8 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 4,
+    paddingStart: 16,
+    paddingEnd: 4,
+    minHeight: 48,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  text: { flex: 1, color: colors.onDark, fontSize: 15, paddingVertical: 10 },
   close: { margin: 0 },
 });

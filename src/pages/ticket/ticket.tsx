@@ -1,0 +1,42 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { colors } from '../../design/theme';
+import type { RootStackParamList } from '../../navigation';
+import { SignedInFrame } from '../../widgets/signed_in_frame';
+import { dropTicket, peekTicket } from './handoff';
+import { TicketForm } from './ticket_form';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ticket'>;
+
+export function Ticket({ route }: Props) {
+  const { handoff, recordKey } = route.params;
+  // Copied once: the screen keeps drawing the ticket it was opened with.
+  const [values] = useState(() => peekTicket(handoff));
+  useEffect(() => () => dropTicket(handoff), [handoff]);
+  const { height } = useWindowDimensions();
+
+  return (
+    <SignedInFrame title={`#${recordKey}`} testID="ticket-screen">
+      {values ? (
+        // The body asks for the screen height less the bars, and shrinks when less room is
+        // left (the on-screen keyboard open).
+        <View style={[styles.body, { height: Math.max(0, height - 95) }]}>
+          <TicketForm
+            record={values.record}
+            descriptors={values.descriptors}
+            recordKey={values.recordKey}
+          />
+        </View>
+      ) : (
+        <Text style={styles.gone}>הפנייה אינה זמינה עוד. חזרו לרשימת הפניות.</Text>
+      )}
+    </SignedInFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flexShrink: 1 },
+  gone: { margin: 24, color: colors.text, fontSize: 16 },
+});
