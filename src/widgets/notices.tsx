@@ -81,6 +81,7 @@ function NoticeBar({ notice, onDismiss }: { notice: Notice; onDismiss: () => voi
           icon="close"
           size={18}
           iconColor={colors.onDark}
+          containerColor="transparent"
           onPress={onDismiss}
           accessibilityLabel="סגירת ההודעה"
           testID="notice-close"

@@ -112,6 +112,7 @@ export function Tickets() {
         ) : (
           <IconButton
             icon="refresh"
+            containerColor="transparent"
             testID="tickets-refresh"
             accessibilityLabel="רענון הרשימה"
             onPress={refresh}

@@ -1,0 +1,70 @@
+// `npm run dev`: the demo portal on the local network plus the Expo dev server, for phones in
+// Expo Go. Both stop together.
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+
+import { closeOnSignals, describeUsers, parseArgs } from './cli';
+import { startDemoPortal } from './server';
+import { PROJECT_ROOT } from './web_export';
+
+const PRIVATE_V4 = /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)/;
+
+/** The address phones on the same network reach: a private IPv4 if there is one. */
+export function lanAddress(interfaces = os.networkInterfaces()): string | null {
+  const v4 = Object.values(interfaces)
+    .flatMap((list) => list ?? [])
+    .filter((i) => i.family === 'IPv4' && !i.internal)
+    .map((i) => i.address);
+  return v4.find((a) => PRIVATE_V4.test(a)) ?? v4[0] ?? null;
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2), { host: '0.0.0.0' });
+  const portal = await startDemoPortal({
+    port: args.port,
+    host: args.host,
+    dataDir: args.dataDir,
+    usersFile: args.usersFile,
+    webRoot: path.join(PROJECT_ROOT, 'dist'),
+  });
+  const lan = lanAddress();
+  if (lan === null) console.warn('No network address found: phones cannot reach the portal.');
+  else if (!PRIVATE_V4.test(lan)) {
+    // The app takes plain http only from loopback and, in development, private networks.
+    console.warn(`${lan} is not a private network address: the app may refuse plain http to it.`);
+  }
+  const portalUrl = `http://${lan ?? 'localhost'}:${portal.port}/`;
+  console.log(`Demo portal for phones: ${portalUrl}`);
+  console.log(`Demo users (user name / password):\n${describeUsers(portal)}`);
+  console.log(`Data folder: ${args.dataDir}\n`);
+
+  const expo = spawn('npx', ['expo', 'start'], {
+    cwd: PROJECT_ROOT,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_PORTAL_URL: portalUrl,
+      // Otherwise the dev server rewrites the hand-kept tsconfig.json.
+      EXPO_NO_TYPESCRIPT_SETUP: '1',
+    },
+  });
+  closeOnSignals(portal, () => {
+    if (expo.exitCode === null) expo.kill('SIGTERM');
+  });
+  expo.on('exit', (code) => {
+    portal.close().then(() => process.exit(code ?? 0));
+  });
+  expo.on('error', (err) => {
+    console.error(`Could not start the Expo dev server: ${err.message}`);
+    portal.close().then(() => process.exit(1));
+  });
+}
+
+if (require.main === module) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

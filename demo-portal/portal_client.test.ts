@@ -1,0 +1,212 @@
+// The app's protocol client against the real demo portal.
+
+import { createPortal } from '../src/portal';
+import type { DataAnswer, Portal, UserRecord } from '../src/portal';
+import { MESSAGES } from './operations';
+import { DESCRIPTORS, TICKETS } from './seed';
+import { DANA, freshPortal, YOSSI } from './test_support';
+import type { TestPortal } from './test_support';
+
+let t: TestPortal;
+let client: Portal;
+
+beforeAll(async () => {
+  t = await freshPortal();
+  client = createPortal({ base: t.portal.url });
+});
+afterAll(() => t.done());
+beforeEach(() => t.control.reset());
+
+const danaKeys = TICKETS.filter((x) => x.owner === 0).map((x) => x.key);
+
+async function signIn(user = DANA): Promise<UserRecord> {
+  const outcome = await client.login(user.username, user.password);
+  if (outcome.kind !== 'ok') throw new Error(`sign-in failed: ${JSON.stringify(outcome)}`);
+  return outcome.value;
+}
+
+async function data(user: UserRecord): Promise<DataAnswer> {
+  const outcome = await client.getData(user);
+  if (outcome.kind !== 'ok') throw new Error(`load failed: ${JSON.stringify(outcome)}`);
+  return outcome.value;
+}
+
+describe('the four operations', () => {
+  test('sign-in: right credentials give the user record, wrong ones the Hebrew message', async () => {
+    const ok = await client.login(DANA.username, DANA.password);
+    expect(ok.kind).toBe('ok');
+    if (ok.kind !== 'ok') return;
+    expect(ok.value.get('id')).toBe(DANA.id);
+    expect(ok.value.get('fid')).toBe(3);
+    expect(ok.value.get('username')).toBe('דנה לוי');
+    expect(ok.text).toBe(JSON.stringify(Object.fromEntries(ok.value)));
+    expect(await client.login(DANA.username, YOSSI.password)).toEqual({
+      kind: 'failure',
+      message: MESSAGES.wrongCredentials,
+    });
+  });
+
+  test('data: the tickets arrive in stored order with the numeric field id in place', async () => {
+    const answer = await data(await signIn());
+    expect([...answer.data.keys()]).toEqual(danaKeys);
+    expect(answer.fields.map((f) => f.get('id'))).toEqual(DESCRIPTORS.map((d) => d.id));
+    const first = answer.data.get('1042')!;
+    expect([...first.keys()].slice(4, 7)).toEqual(['channels', '7', 'department']);
+    expect(first.get('7')).toBe('40213');
+    expect(answer.data.get('87')!.get('7')).toBe(55871);
+    expect(answer.data.get('3377')!.get('read')).toBe(1);
+  });
+
+  test('data with a forged token: the portal refuses without a message', async () => {
+    const user = await signIn();
+    const forged = new Map(user).set('token', '0'.repeat(48));
+    expect(await client.getData(forged)).toEqual({ kind: 'failure' });
+    expect(await client.getData(null)).toEqual({ kind: 'failure' });
+  });
+
+  test('submit stores the values and marks the ticket read; the next load shows them', async () => {
+    const user = await signIn();
+    const values = new Map([
+      ['subject', 'נושא חדש & שונה'],
+      ['7', '99881'],
+      ['channels', 'טלפון, דואר'],
+      ['extra', 'ערך'],
+    ]);
+    const outcome = await client.submit(user, '215', values);
+    expect(outcome.kind).toBe('ok');
+    const stored = await t.control.ticket('215');
+    expect(stored!.read).toBe('1');
+    expect(stored!.text).toMatch(
+      /^\{"description":.*,"channels":"טלפון, דואר","7":"99881",.*"subject":"נושא חדש & שונה","extra":"ערך"\}$/,
+    );
+    const reloaded = (await data(user)).data.get('215')!;
+    expect(reloaded.get('read')).toBe('1');
+    expect(reloaded.get('subject')).toBe('נושא חדש & שונה');
+  });
+
+  test("submit of another user's ticket is refused with the portal's message", async () => {
+    const user = await signIn();
+    const before = await t.control.ticket('918');
+    expect(await client.submit(user, '918', new Map([['subject', 'x']]))).toEqual({
+      kind: 'failure',
+      message: MESSAGES.unknownTicket,
+    });
+    expect(await t.control.ticket('918')).toEqual(before);
+  });
+
+  test('logout revokes the token: a load after it is refused; a second logout still signs out', async () => {
+    const user = await signIn();
+    expect(await client.logout(user)).toEqual({ kind: 'ok' });
+    expect(await client.getData(user)).toEqual({ kind: 'failure' });
+    // The portal answers an error object here, which the client counts as signed out.
+    expect(await client.logout(user)).toEqual({ kind: 'ok' });
+    expect(t.portal.store.liveTokens()).toBe(0);
+  });
+
+  test('a user record without a token sends "null" and is refused', async () => {
+    const user = await signIn();
+    const partial = new Map(user);
+    partial.delete('token');
+    expect(await client.getData(partial)).toEqual({ kind: 'failure' });
+    expect((await t.control.requests()).at(-1)!.body).toBe(`id=${DANA.id}&token=***&fid=3`);
+  });
+});
+
+describe('scripted faults as the client sees them', () => {
+  let user: UserRecord;
+  beforeEach(async () => {
+    user = await signIn();
+  });
+
+  test('false: a failure without message for every operation, logout included', async () => {
+    for (const op of ['api.login', 'api.getData', 'api.submit', 'api.logout'] as const) {
+      await t.control.fault(op, { kind: 'false' });
+    }
+    expect(await client.login(DANA.username, DANA.password)).toEqual({ kind: 'failure' });
+    expect(await client.getData(user)).toEqual({ kind: 'failure' });
+    expect(await client.submit(user, '1042', new Map())).toEqual({ kind: 'failure' });
+    expect(await client.logout(user)).toEqual({ kind: 'failure' });
+    expect(t.portal.store.liveTokens()).toBe(1);
+  });
+
+  test('error objects: a text is the message, null is success, logout ignores it', async () => {
+    await t.control.fault('api.getData', { kind: 'error', message: 'השרת בתחזוקה' });
+    await t.control.fault('api.submit', { kind: 'error', message: '' });
+    await t.control.fault('api.login', { kind: 'error', message: null });
+    await t.control.fault('api.logout', { kind: 'error' });
+    expect(await client.getData(user)).toEqual({ kind: 'failure', message: 'השרת בתחזוקה' });
+    expect(await client.submit(user, '1042', new Map())).toEqual({ kind: 'failure', message: '' });
+    expect((await client.login(DANA.username, DANA.password)).kind).toBe('ok');
+    expect(await client.logout(user)).toEqual({ kind: 'ok' });
+  });
+
+  test('an HTML error page: no object for login and data, success for submit and logout', async () => {
+    for (const op of ['api.login', 'api.getData', 'api.submit', 'api.logout'] as const) {
+      await t.control.fault(op, { kind: 'html' });
+    }
+    expect(await client.login(DANA.username, DANA.password)).toEqual({ kind: 'badShape' });
+    expect(await client.getData(user)).toEqual({ kind: 'badShape' });
+    expect((await client.submit(user, '1042', new Map())).kind).toBe('ok');
+    expect(await client.logout(user)).toEqual({ kind: 'ok' });
+    // The faults answered in place of the operations: nothing was stored or revoked.
+    expect(await t.control.ticket('1042')).toMatchObject({ read: '0' });
+    expect(t.portal.store.liveTokens()).toBe(1);
+  });
+
+  test('another charset: the structure decodes, Hebrew arrives as other characters', async () => {
+    await t.control.fault('api.getData', { kind: 'charset', charset: 'windows-1255' });
+    await t.control.fault('api.getData', { kind: 'charset', charset: 'us-ascii' });
+    await t.control.fault('api.getData', {
+      kind: 'charset',
+      charset: 'utf-8',
+      contentType: 'text/html',
+    });
+    const title = (answer: DataAnswer) => answer.fields[0]!.get('title');
+    // windows-1255 is not a charset the client knows, so it reads ISO-8859-1.
+    const legacy = await data(user);
+    expect(title(legacy)).toBe('\u00f0\u00e5\u00f9\u00e0 \u00e4\u00f4\u00f0\u00e9\u00e9\u00e4');
+    expect([...legacy.data.keys()]).toEqual(danaKeys);
+    expect(title(await data(user))).toBe('???? ??????');
+    const html = await data(user);
+    expect(title(html)).toBe(Buffer.from('נושא הפנייה', 'utf8').toString('latin1'));
+    expect([...html.data.keys()]).toEqual(danaKeys);
+    expect(title(await data(user))).toBe('נושא הפנייה');
+  });
+
+  test('bytes that do not fit their charset are unreadable', async () => {
+    const invalidUtf8 = Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]).toString('base64');
+    await t.control.fault('api.login', {
+      kind: 'charset',
+      bytes: invalidUtf8,
+      contentType: 'application/json',
+    });
+    await t.control.fault('api.logout', {
+      kind: 'charset',
+      bytes: invalidUtf8,
+      contentType: 'text/plain; charset=us-ascii',
+    });
+    expect(await client.login(DANA.username, DANA.password)).toEqual({ kind: 'unreadable' });
+    expect(await client.logout(user)).toEqual({ kind: 'unreadable' });
+  });
+
+  test('a delayed answer is the normal one; a dropped connection is a transport failure', async () => {
+    await t.control.fault('api.getData', { kind: 'delay', ms: 100 });
+    await t.control.fault('api.submit', { kind: 'drop' });
+    await t.control.fault('api.logout', { kind: 'drop', ms: 50 });
+    expect([...(await data(user)).data.keys()]).toEqual(danaKeys);
+    expect(await client.submit(user, '1042', new Map([['subject', 'x']]))).toEqual({
+      kind: 'transport',
+    });
+    expect(await client.logout(user)).toEqual({ kind: 'transport' });
+    expect(t.portal.store.liveTokens()).toBe(1);
+  });
+
+  test('a closed portal is a transport failure', async () => {
+    const gone = await freshPortal();
+    const url = gone.portal.url;
+    await gone.done();
+    expect(await createPortal({ base: url }).login(DANA.username, DANA.password)).toEqual({
+      kind: 'transport',
+    });
+  });
+});

@@ -1,0 +1,285 @@
+// The demo portal: the four operations on SQLite, a loopback-only control endpoint for tests, and
+// the web export from the same origin so the browser needs no cross-origin rules.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { encodeText, FaultBook, HTML_ERROR_PAGE, isOperation, parseFaultOrder } from './faults';
+import type { Fault } from './faults';
+import { errorAnswer, json, MESSAGES, runOperation } from './operations';
+import type { Answer } from './operations';
+import { serveStatic } from './static';
+import { DemoStore, loadUsers } from './store';
+import { maskSecrets, parseFormBody } from './wire';
+
+export interface DemoPortalOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  webRoot?: string;
+  usersFile?: string;
+}
+
+export interface DemoPortal {
+  /** Base address with a trailing slash, e.g. http://localhost:8080/ */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  store: DemoStore;
+}
+
+export interface LoggedRequest {
+  op: string;
+  /** The raw form body with the password and token values replaced by "***". */
+  body: string;
+  at: string;
+}
+
+export const DEFAULT_USERS_FILE = path.join(__dirname, 'users.json');
+export const BODY_LIMIT = 1024 * 1024;
+const LOG_SIZE = 100;
+const LOGGED_BODY_LIMIT = 64 * 1024;
+
+/** Whether a peer address is on this machine's loopback (127.0.0.0/8 or ::1, also v4-mapped). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const lower = address.toLowerCase();
+  if (lower === '::1' || lower === '0:0:0:0:0:0:0:1') return true;
+  const v4 = lower.startsWith('::ffff:') ? lower.slice('::ffff:'.length) : lower;
+  const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(v4);
+  return m !== null && m.slice(1).every((octet) => Number(octet) <= 255);
+}
+
+/** The address a browser on this machine opens for a listening host. */
+export function publicUrl(host: string, port: number): string {
+  const local = ['0.0.0.0', '::', 'localhost', ''].includes(host) || isLoopbackAddress(host);
+  const name = local ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}/`;
+}
+
+type Body = { text: string } | { tooLarge: true } | { notText: true };
+
+function readBody(req: http.IncomingMessage): Promise<Body> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_LIMIT) tooLarge = true;
+      // Past the limit the rest is read and dropped, so the client still gets its answer.
+      else chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (tooLarge) return resolve({ tooLarge: true });
+      try {
+        resolve({ text: new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks)) });
+      } catch {
+        resolve({ notText: true });
+      }
+    });
+    req.on('error', reject);
+  });
+}
+
+function send(res: http.ServerResponse, answer: Answer): void {
+  const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
+  const headers: http.OutgoingHttpHeaders = {
+    'content-length': body.length,
+    'cache-control': 'no-store',
+  };
+  if (answer.contentType !== null) headers['content-type'] = answer.contentType;
+  res.writeHead(answer.status, headers);
+  res.end(body);
+}
+
+function isFormType(contentType: string | undefined): boolean {
+  if (contentType === undefined) return true;
+  const media = contentType.split(';')[0]!.trim().toLowerCase();
+  return media === 'application/x-www-form-urlencoded';
+}
+
+export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPortal> {
+  const users = loadUsers(opts.usersFile ?? DEFAULT_USERS_FILE);
+  const store = new DemoStore(opts.dataDir, users);
+  const faults = new FaultBook();
+  const log: LoggedRequest[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  const webRoot = opts.webRoot === undefined ? undefined : path.resolve(opts.webRoot);
+
+  const wait = (ms: number) =>
+    ms <= 0
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          const t = setTimeout(() => {
+            timers.delete(t);
+            resolve();
+          }, ms);
+          timers.add(t);
+        });
+
+  async function operation(req: http.IncomingMessage, res: http.ServerResponse, url: URL) {
+    const body = await readBody(req);
+    const task = url.searchParams.get('task') ?? '';
+    log.push({
+      op: task,
+      body: 'text' in body ? maskSecrets(body.text).slice(0, LOGGED_BODY_LIMIT) : '',
+      at: new Date().toISOString(),
+    });
+    if (log.length > LOG_SIZE) log.splice(0, log.length - LOG_SIZE);
+
+    if (url.searchParams.get('option') !== 'com_plumvane' || !isOperation(task)) {
+      return send(res, errorAnswer(MESSAGES.unknownTask, 400));
+    }
+    const normal = (): Answer => {
+      if ('tooLarge' in body) return errorAnswer(MESSAGES.tooLarge, 413);
+      const fields = 'text' in body ? parseFormBody(body.text) : null;
+      if (fields === null || !isFormType(req.headers['content-type'])) {
+        return errorAnswer(MESSAGES.badRequest, 400);
+      }
+      return runOperation(store, task, fields);
+    };
+    const fault = faults.take(task);
+    if (!fault) return send(res, normal());
+    await wait(fault.ms);
+    if (fault.kind === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    send(res, faultAnswer(fault, normal));
+  }
+
+  async function control(req: http.IncomingMessage, res: http.ServerResponse, url: URL) {
+    if (!isLoopbackAddress(req.socket.remoteAddress)) {
+      req.resume();
+      return send(res, json('{"error":"the control endpoint answers loopback only"}', 403));
+    }
+    const route = `${req.method} ${url.pathname}`;
+    const body = await readBody(req);
+    switch (route) {
+      case 'POST /__control/fault': {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse('text' in body ? body.text : '');
+        } catch {
+          return send(res, json('{"error":"body must be JSON"}', 400));
+        }
+        const order = parseFaultOrder(parsed);
+        if (typeof order === 'string')
+          return send(res, json(JSON.stringify({ error: order }), 400));
+        faults.add(order);
+        return send(res, json(JSON.stringify({ ok: true, pending: faults.pending(order.op) })));
+      }
+      case 'POST /__control/faults/clear':
+        faults.clear();
+        return send(res, json('{"ok":true}'));
+      case 'POST /__control/reset':
+        store.reset();
+        faults.clear();
+        log.length = 0;
+        return send(res, json('{"ok":true}'));
+      case 'GET /__control/ticket': {
+        const key = url.searchParams.get('key') ?? '';
+        const values = store.ticketJson(key);
+        if (values === null) return send(res, json('{"error":"no such ticket"}', 404));
+        const read = store.ticketReadJson(key) ?? 'null';
+        return send(res, json(`{"key":${JSON.stringify(key)},"read":${read},"values":${values}}`));
+      }
+      case 'GET /__control/requests':
+        return send(res, json(JSON.stringify(log)));
+      case 'POST /__control/requests/clear':
+        log.length = 0;
+        return send(res, json('{"ok":true}'));
+      default:
+        return send(res, json('{"error":"unknown control request"}', 404));
+    }
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://portal.invalid');
+    if (url.pathname === '/__control' || url.pathname.startsWith('/__control/')) {
+      return control(req, res, url);
+    }
+    if (req.method === 'POST' && url.pathname === '/index.php') return operation(req, res, url);
+    req.resume();
+    serveStatic(req, res, webRoot);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      console.error('demo portal:', err);
+      if (!res.headersSent) send(res, errorAnswer(MESSAGES.internal, 500));
+      else res.destroy();
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  const host = opts.host ?? '127.0.0.1';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+  const port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= new Promise<void>((resolve) => {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      server.close(() => {
+        store.close();
+        resolve();
+      });
+      server.closeAllConnections();
+    });
+    return closing;
+  };
+
+  return { url: publicUrl(host, port), port, close, store };
+}
+
+function faultAnswer(fault: Fault, normal: () => Answer): Answer {
+  switch (fault.kind) {
+    case 'false':
+      return json('false');
+    case 'error':
+      return json(`{"error":${JSON.stringify(fault.message) ?? 'null'}}`);
+    case 'html':
+      return { status: 500, contentType: 'text/html', body: HTML_ERROR_PAGE };
+    case 'charset': {
+      if (fault.bytes) {
+        return {
+          status: 200,
+          contentType:
+            fault.contentType === undefined ? 'application/octet-stream' : fault.contentType,
+          body: fault.bytes,
+        };
+      }
+      const answer = normal();
+      const charset = fault.charset ?? 'utf-8';
+      const text = typeof answer.body === 'string' ? answer.body : answer.body.toString('utf8');
+      return {
+        status: answer.status,
+        contentType:
+          fault.contentType === undefined
+            ? `application/json; charset=${charset}`
+            : fault.contentType,
+        body: encodeText(text, charset),
+      };
+    }
+    case 'delay':
+    case 'drop':
+      return normal();
+  }
+}

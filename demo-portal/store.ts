@@ -1,0 +1,310 @@
+import Database from 'better-sqlite3';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { DESCRIPTORS, FORM_ID, FORM_TITLE, TICKETS } from './seed';
+
+export interface DemoUser {
+  id: number;
+  username: string;
+  password: string;
+  /** Display name, answered as "username" by a sign-in. */
+  name: string;
+  fid: number;
+}
+
+export interface SignIn {
+  id: number;
+  token: string;
+  fid: number;
+  username: string;
+}
+
+export const DB_FILE = 'portal.sqlite';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  fid INTEGER NOT NULL,
+  salt BLOB NOT NULL,
+  hash BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS forms (id INTEGER PRIMARY KEY, title TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS descriptors (
+  form_id INTEGER NOT NULL,
+  position INTEGER NOT NULL,
+  json TEXT NOT NULL,
+  PRIMARY KEY (form_id, position)
+);
+CREATE TABLE IF NOT EXISTS tickets (
+  key TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  form_id INTEGER NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tickets_by_user ON tickets (user_id, position);
+-- One row per record member; values stay JSON text so numbers and nulls survive as sent.
+CREATE TABLE IF NOT EXISTS ticket_members (
+  ticket_key TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  json TEXT NOT NULL,
+  PRIMARY KEY (ticket_key, position),
+  UNIQUE (ticket_key, name)
+);
+-- Only digests of tokens: a copy of the file does not let anyone act as a user.
+CREATE TABLE IF NOT EXISTS tokens (
+  digest TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
+const KEY_LENGTH = 32;
+
+function hashPassword(password: string, salt: Buffer): Buffer {
+  return scryptSync(password, salt, KEY_LENGTH);
+}
+
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Reads and checks the users file. */
+export function loadUsers(file: string): DemoUser[] {
+  const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+  if (!Array.isArray(parsed) || parsed.length === 0) {
+    throw new Error(`${file}: expected a non-empty array of users`);
+  }
+  return parsed.map((u: unknown, i) => {
+    const o = (u ?? {}) as Record<string, unknown>;
+    const ok =
+      Number.isSafeInteger(o.id) &&
+      (o.id as number) > 0 &&
+      typeof o.username === 'string' &&
+      o.username !== '' &&
+      typeof o.password === 'string' &&
+      o.password !== '' &&
+      typeof o.name === 'string' &&
+      Number.isSafeInteger(o.fid);
+    if (!ok) {
+      throw new Error(`${file}: user ${i} needs id, username, password, name and fid`);
+    }
+    return {
+      id: o.id as number,
+      username: o.username as string,
+      password: o.password as string,
+      name: o.name as string,
+      fid: o.fid as number,
+    };
+  });
+}
+
+export class DemoStore {
+  readonly file: string;
+  private readonly db: Database.Database;
+  // Compared against when the user name is unknown, so both paths cost one scrypt.
+  private readonly decoySalt = randomBytes(16);
+  private readonly decoyHash: Buffer;
+
+  constructor(
+    dataDir: string,
+    readonly users: readonly DemoUser[],
+  ) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.file = path.join(dataDir, DB_FILE);
+    this.db = new Database(this.file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(SCHEMA);
+    this.decoyHash = hashPassword('', this.decoySalt);
+    const seeded = this.db.prepare('SELECT value FROM meta WHERE name = ?').get('seeded');
+    if (seeded) {
+      // Keeps the printed passwords true even when the users file changed since the seed.
+      this.db.transaction(() => this.writeUsers())();
+    } else {
+      this.reset();
+    }
+  }
+
+  /** Empties every table and seeds afresh; every token is revoked. */
+  reset(): void {
+    this.db.transaction(() => {
+      this.db.exec(`DELETE FROM tokens; DELETE FROM ticket_members; DELETE FROM tickets;
+        DELETE FROM descriptors; DELETE FROM forms; DELETE FROM users;`);
+      this.writeUsers();
+      this.db.prepare('INSERT INTO forms (id, title) VALUES (?, ?)').run(FORM_ID, FORM_TITLE);
+      const addDescriptor = this.db.prepare(
+        'INSERT INTO descriptors (form_id, position, json) VALUES (?, ?, ?)',
+      );
+      DESCRIPTORS.forEach((d, i) => addDescriptor.run(FORM_ID, i, JSON.stringify(d)));
+      const addTicket = this.db.prepare(
+        'INSERT INTO tickets (key, user_id, form_id, position) VALUES (?, ?, ?, ?)',
+      );
+      const addMember = this.db.prepare(
+        'INSERT INTO ticket_members (ticket_key, position, name, json) VALUES (?, ?, ?, ?)',
+      );
+      TICKETS.forEach((t, i) => {
+        const owner = this.users[t.owner];
+        if (!owner) return;
+        addTicket.run(t.key, owner.id, FORM_ID, i);
+        t.members.forEach(([name, value], j) =>
+          addMember.run(t.key, j, name, JSON.stringify(value)),
+        );
+      });
+      this.db
+        .prepare(
+          'INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+        )
+        .run('seeded', new Date().toISOString());
+    })();
+  }
+
+  private writeUsers(): void {
+    const dropClash = this.db.prepare('DELETE FROM users WHERE username = ? AND id <> ?');
+    const upsert = this.db.prepare(
+      `INSERT INTO users (id, username, name, fid, salt, hash) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET username = excluded.username, name = excluded.name,
+         fid = excluded.fid, salt = excluded.salt, hash = excluded.hash`,
+    );
+    for (const u of this.users) {
+      const salt = randomBytes(16);
+      dropClash.run(u.username, u.id);
+      upsert.run(u.id, u.username, u.name, u.fid, salt, hashPassword(u.password, salt));
+    }
+  }
+
+  /** Checks the credentials and opens a sign-in with a fresh token; null when they are wrong. */
+  login(username: string, password: string): SignIn | null {
+    const user = this.db
+      .prepare<unknown[], { id: number; name: string; fid: number; salt: Buffer; hash: Buffer }>(
+        'SELECT id, name, fid, salt, hash FROM users WHERE username = ?',
+      )
+      .get(username);
+    const expected = user ? user.hash : this.decoyHash;
+    const actual = hashPassword(password, user ? user.salt : this.decoySalt);
+    if (!user || !timingSafeEqual(expected, actual)) return null;
+    const token = randomBytes(24).toString('hex');
+    this.db
+      .prepare('INSERT INTO tokens (digest, user_id, created_at) VALUES (?, ?, ?)')
+      .run(tokenDigest(token), user.id, new Date().toISOString());
+    return { id: user.id, token, fid: user.fid, username: user.name };
+  }
+
+  /** The user id when `token` is a live token of the user `id` (both as sent), else null. */
+  userForToken(id: string, token: string): number | null {
+    if (!/^[1-9][0-9]{0,15}$/.test(id) || token === '') return null;
+    const row = this.db
+      .prepare<unknown[], { user_id: number }>('SELECT user_id FROM tokens WHERE digest = ?')
+      .get(tokenDigest(token));
+    return row && row.user_id === Number(id) ? row.user_id : null;
+  }
+
+  /** Ends a sign-in; false when the token was not a live token of that user. */
+  revoke(id: string, token: string): boolean {
+    if (this.userForToken(id, token) === null) return false;
+    this.db.prepare('DELETE FROM tokens WHERE digest = ?').run(tokenDigest(token));
+    return true;
+  }
+
+  liveTokens(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+  }
+
+  userForm(userId: number): number | null {
+    const row = this.db
+      .prepare<unknown[], { fid: number }>('SELECT fid FROM users WHERE id = ?')
+      .get(userId);
+    return row ? row.fid : null;
+  }
+
+  /** The data answer of a user, as JSON text in stored order. */
+  dataAnswer(userId: number, formId: number): string {
+    const fields = this.db
+      .prepare('SELECT json FROM descriptors WHERE form_id = ? ORDER BY position')
+      .all(formId) as { json: string }[];
+    const keys = this.db
+      .prepare('SELECT key FROM tickets WHERE user_id = ? AND form_id = ? ORDER BY position')
+      .all(userId, formId) as { key: string }[];
+    const data = keys.map((k) => JSON.stringify(k.key) + ':' + this.ticketJson(k.key));
+    return `{"fields":[${fields.map((f) => f.json).join(',')}],"data":{${data.join(',')}}}`;
+  }
+
+  ticketOwner(key: string): number | null {
+    const row = this.db
+      .prepare<unknown[], { user_id: number }>('SELECT user_id FROM tickets WHERE key = ?')
+      .get(key);
+    return row ? row.user_id : null;
+  }
+
+  /** Keys of a user's tickets in stored order. */
+  ticketKeys(userId: number): string[] {
+    const rows = this.db
+      .prepare('SELECT key FROM tickets WHERE user_id = ? ORDER BY position')
+      .all(userId) as { key: string }[];
+    return rows.map((r) => r.key);
+  }
+
+  private members(key: string): { name: string; json: string }[] | null {
+    if (this.ticketOwner(key) === null) return null;
+    return this.db
+      .prepare('SELECT name, json FROM ticket_members WHERE ticket_key = ? ORDER BY position')
+      .all(key) as { name: string; json: string }[];
+  }
+
+  /** The ticket record as JSON text in member order; null for an unknown key. */
+  ticketJson(key: string): string | null {
+    const rows = this.members(key);
+    if (!rows) return null;
+    return '{' + rows.map((r) => JSON.stringify(r.name) + ':' + r.json).join(',') + '}';
+  }
+
+  /** The record's members in order; strings as themselves, other JSON values as their text. */
+  ticketValues(key: string): Map<string, string> | null {
+    const rows = this.members(key);
+    if (!rows) return null;
+    return new Map(
+      rows.map((r) => {
+        const v: unknown = JSON.parse(r.json);
+        return [r.name, typeof v === 'string' ? v : r.json];
+      }),
+    );
+  }
+
+  /** Whether the ticket counts as read (its "read" member is the text "1"); null if unknown. */
+  ticketRead(key: string): boolean | null {
+    const values = this.members(key);
+    if (!values) return null;
+    return values.some((r) => r.name === 'read' && r.json === '"1"');
+  }
+
+  /** The raw "read" member as JSON text, or null when absent. */
+  ticketReadJson(key: string): string | null {
+    const row = this.db
+      .prepare<unknown[], { json: string }>(
+        'SELECT json FROM ticket_members WHERE ticket_key = ? AND name = ?',
+      )
+      .get(key, 'read');
+    return row ? row.json : null;
+  }
+
+  /** Stores submitted values in place (new ids go last) and marks the ticket read. */
+  submit(key: string, values: [string, string][]): void {
+    const upsert = this.db.prepare(
+      `INSERT INTO ticket_members (ticket_key, position, name, json)
+       VALUES (?, (SELECT COALESCE(MAX(position), -1) + 1 FROM ticket_members WHERE ticket_key = ?), ?, ?)
+       ON CONFLICT (ticket_key, name) DO UPDATE SET json = excluded.json`,
+    );
+    this.db.transaction(() => {
+      for (const [name, value] of values) upsert.run(key, key, name, JSON.stringify(value));
+      upsert.run(key, key, 'read', '"1"');
+    })();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
