@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -27,32 +27,38 @@ export const navigatorReady = new Promise<void>((resolve) => {
   markNavigatorReady = resolve;
 });
 
+// react-native-web resolves start/end styles by the language of the nearest enclosing view,
+// not by the document: the root declares Hebrew so the whole tree lays out right to left.
+const rootLocale = (Platform.OS === 'web' ? { lang: 'he', dir: 'rtl' } : {}) as ViewProps;
+
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <NoticesProvider>
-            <NavigationContainer
-              ref={navigatorKey}
-              theme={theme}
-              direction="rtl"
-              onReady={() => markNavigatorReady()}
-              documentTitle={{ formatter: () => 'plumvane' }}
-            >
-              <Stack.Navigator
-                initialRouteName="/"
-                screenOptions={{ headerShown: false, contentStyle: styles.page }}
+    <View style={styles.fill} {...rootLocale}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <NoticesProvider>
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={theme}
+                direction="rtl"
+                onReady={() => markNavigatorReady()}
+                documentTitle={{ formatter: () => 'plumvane' }}
               >
-                <Stack.Screen name="/" component={Login} />
-                <Stack.Screen name="/tickets" component={Tickets} />
-                <Stack.Screen name="ticket" component={Ticket} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </NoticesProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+                <Stack.Navigator
+                  initialRouteName="/"
+                  screenOptions={{ headerShown: false, contentStyle: styles.page }}
+                >
+                  <Stack.Screen name="/" component={Login} />
+                  <Stack.Screen name="/tickets" component={Tickets} />
+                  <Stack.Screen name="ticket" component={Ticket} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </NoticesProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </View>
   );
 }
 
