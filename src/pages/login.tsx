@@ -1,0 +1,195 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Keyboard,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { logo } from '../design/images';
+import { failureText } from '../design/messages';
+import { colors } from '../design/theme';
+import { resetTo, type AppNavigation } from '../navigation';
+import { portal, type Outcome, type UserRecord } from '../portal';
+import { AppData } from '../widgets/appdata';
+import { Pulse } from '../widgets/busy';
+import { Form, Input, useFormKey, useTextController } from '../widgets/input';
+import { useNotices } from '../widgets/notices';
+
+const BACKGROUND = require('../../assets/images/login_bg.png');
+
+/** Free height between the screen and the panel, where the logo starts. */
+const BAND = 45;
+
+// Storage failures end silently; this only keeps them from surfacing as unhandled rejections.
+const ignore = () => {};
+
+export function Login() {
+  const navigation = useNavigation<AppNavigation>();
+  const notices = useNotices();
+  const { width, height } = useWindowDimensions();
+
+  const formKey = useFormKey();
+  const [isLoggingIn, setIsLoggingIn] = useState(0);
+  const usernameController = useTextController();
+  const passwordController = useTextController();
+
+  // False once the screen is gone or has handed over to the ticket list: a later answer
+  // (from a second press) must neither store nor navigate.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const loginHttp = async (username: string, password: string): Promise<Outcome<UserRecord>> => {
+    setIsLoggingIn(1);
+    const outcome = await portal.login(username, password);
+    if (!shown.current) return outcome;
+    // A field tapped while waiting loses the focus, and the keyboard closes.
+    Keyboard.dismiss();
+    setIsLoggingIn(0);
+    if (outcome.kind === 'ok') {
+      shown.current = false;
+      AppData.saveData('user', outcome.text).catch(ignore);
+      AppData.saveData('page', '/tickets').catch(ignore);
+      resetTo(navigation, '/tickets');
+    } else {
+      // Only a rejection by the portal asks for a new password; after a network or server
+      // fault both fields keep what was typed.
+      if (outcome.kind === 'failure') passwordController.setText('');
+      notices.failure(failureText(outcome));
+    }
+    return outcome;
+  };
+
+  const onSignIn = () => {
+    if (!formKey.current?.validate()) return;
+    Keyboard.dismiss();
+    setIsLoggingIn(1);
+    // Texts go as typed, untrimmed; the button is not disabled, so presses may overlap.
+    loginHttp(usernameController.text, passwordController.text);
+  };
+
+  const picture = logo();
+  // The logo hangs from the top of the band; whatever of it reaches below the band must not
+  // cover the heading.
+  const logoOverlap = Math.max(0, (picture.height ?? 0) - BAND);
+
+  return (
+    <ImageBackground
+      testID="login-screen"
+      source={BACKGROUND}
+      resizeMode="cover"
+      style={styles.fill}
+      imageStyle={styles.cover}
+    >
+      {/* Edge-to-edge windows no longer shrink for the keyboard on either phone platform. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <View style={styles.fill} />
+        <View style={styles.shrink}>
+          <View style={styles.band} />
+          <View testID="login-panel" style={[styles.panel, { height: height / 2 }]}>
+            <ScrollView
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={[styles.content, { paddingTop: logoOverlap + 8 }]}
+            >
+              <Form formKey={formKey}>
+                <Text testID="login-heading" style={styles.heading} accessibilityRole="header">
+                  הזן את שם המשתמש והסיסמה שלך
+                </Text>
+                <Input
+                  hint="Username"
+                  emptyMessage="Check your username"
+                  obscure={false}
+                  numeric={false}
+                  controller={usernameController}
+                  testID="login-username"
+                  accessibilityLabel="שם משתמש"
+                />
+                <Input
+                  hint="XXXXXX"
+                  emptyMessage="Password can't be empty"
+                  obscure
+                  numeric
+                  controller={passwordController}
+                  testID="login-password"
+                  accessibilityLabel="סיסמה"
+                />
+                <Pressable
+                  testID="login-submit"
+                  accessibilityRole="button"
+                  accessibilityLabel="מורשה למערכת"
+                  accessibilityState={{ busy: isLoggingIn === 1 }}
+                  onPress={onSignIn}
+                  style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+                >
+                  <Text style={styles.buttonLabel}>מורשה למערכת</Text>
+                  {isLoggingIn === 1 ? <Pulse color={colors.onDark} /> : null}
+                </Pressable>
+              </Form>
+            </ScrollView>
+          </View>
+          <Image
+            testID="login-logo"
+            source={picture.source}
+            accessibilityIgnoresInvertColors
+            // The physical right edge, as placed; a logo 101 wide is centred in either direction.
+            style={[
+              styles.logo,
+              { width: picture.width, height: picture.height, right: width * 0.5 - 50.5 },
+            ]}
+          />
+        </View>
+      </KeyboardAvoidingView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Without a size of its own the web build draws the picture at its natural width, wider
+  // than the screen, and the page scrolls sideways.
+  cover: { width: '100%', height: '100%' },
+  // With the keyboard up, a short screen squeezes the panel rather than pushing it off the
+  // top; its content scrolls instead.
+  shrink: { flexShrink: 1 },
+  band: { height: BAND },
+  panel: {
+    flexShrink: 1,
+    backgroundColor: colors.page,
+    borderTopStartRadius: 24,
+    borderTopEndRadius: 24,
+    overflow: 'hidden',
+  },
+  content: { paddingHorizontal: 24, paddingBottom: 8 },
+  heading: {
+    fontSize: 20,
+    lineHeight: 26,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: colors.text,
+    marginBottom: 10,
+  },
+  button: {
+    height: 50,
+    marginTop: 8,
+    borderRadius: 8,
+    backgroundColor: colors.dark,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  buttonLabel: { color: colors.onDark, fontSize: 16, fontWeight: 'bold' },
+  logo: { position: 'absolute', top: 0 },
+});
