@@ -5,7 +5,10 @@ export const LOCALE = 'he-IL';
 /** Hebrew (Israel), right to left, whatever the device is set to; decided before the first render. */
 export function applyLocale(): void {
   if (Platform.OS === 'web') {
-    // react-native-web ignores I18nManager: the document's own direction drives the layout.
+    // react-native-web hard-wires I18nManager to left to right, and the controls' libraries
+    // place labels and align text by what it reports.
+    const constants = { isRTL: true, doLeftAndRightSwapInRTL: true, localeIdentifier: 'he_IL' };
+    Object.assign(I18nManager, { ...constants, getConstants: () => constants });
     if (typeof document !== 'undefined') {
       document.documentElement.dir = 'rtl';
       document.documentElement.lang = 'he';
