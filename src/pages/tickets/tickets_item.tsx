@@ -109,6 +109,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  bold: { fontWeight: 'bold', color: colors.text, fontSize: 14 },
+  // Latin summaries ("Unknown", dates) still start at the right, like the Hebrew ones.
+  bold: { fontWeight: 'bold', color: colors.text, fontSize: 14, writingDirection: 'rtl' },
   date: { flex: 1 },
 });

@@ -1,0 +1,150 @@
+import { useNavigation } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
+
+import { failureText } from '../design/messages';
+import type { AppNavigation } from '../navigation';
+import { configurePortal, decodeUserRecord, portal } from '../portal';
+import type { Transport } from '../portal/transport';
+import { nodeTransport, startTestPortal, type TestPortal } from '../test/portal_fixture';
+import { renderInProviders, seedDevice, stackNames } from '../test/render';
+import { secureStoreMock } from '../test/secure_store_mock';
+import { performLogout, type LogoutPlace } from './api';
+import { AppData } from './appdata';
+import { useNotices } from './notices';
+
+let testPortal: TestPortal;
+beforeAll(async () => {
+  testPortal = await startTestPortal();
+});
+afterAll(() => testPortal.close());
+beforeEach(() => testPortal.clearRequests());
+
+/** Shows a screen on the "/tickets" route and hands back the place a logout starts from. */
+function showScreen(): LogoutPlace {
+  let place: LogoutPlace | undefined;
+  function Screen() {
+    place = { notices: useNotices(), navigation: useNavigation<AppNavigation>() };
+    return null;
+  }
+  renderInProviders(<Screen />);
+  if (!place) throw new Error('the screen was not shown');
+  return place;
+}
+
+async function signIn(): Promise<{ user: string; id: string }> {
+  const { username, password } = testPortal.users[0];
+  const outcome = await portal.login(username, password);
+  if (outcome.kind !== 'ok') throw new Error(`sign-in failed: ${outcome.kind}`);
+  seedDevice({ user: outcome.text, page: '/tickets' });
+  return { user: outcome.text, id: String((JSON.parse(outcome.text) as { id: unknown }).id) };
+}
+
+const logouts = async () => (await testPortal.requests()).filter((r) => r.op === 'api.logout');
+
+function expectNotice(text: string | null) {
+  if (text === null) {
+    expect(screen.queryByTestId('notice-failure')).toBeNull();
+  } else {
+    expect(screen.getByTestId('notice-failure')).toBeOnTheScreen();
+    expect(screen.getByTestId('notice-text')).toHaveTextContent(text);
+  }
+}
+
+test('with nothing stored nothing is sent and the screen stays', async () => {
+  seedDevice();
+  const place = showScreen();
+  await act(() => performLogout(place));
+  expect(await logouts()).toEqual([]);
+  expect(stackNames()).toEqual(['/tickets']);
+  expectNotice(null);
+});
+
+test('a plain answer ends the sign-in at the portal and on the device', async () => {
+  const { user, id } = await signIn();
+  const place = showScreen();
+  await act(() => performLogout(place));
+
+  const [request] = await logouts();
+  expect(new URLSearchParams(request.body).get('id')).toBe(id);
+  // The portal took the token: the stored sign-in no longer loads anything.
+  expect((await portal.getData(decodeUserRecord(user))).kind).toBe('failure');
+  expect(stackNames()).toEqual(['/']);
+  expect(secureStoreMock.__values.size).toBe(0);
+  expect(await AppData.getData('user')).toBe('');
+  expect(await AppData.getData('page')).toBe('');
+  expectNotice(null);
+});
+
+describe.each([
+  ['an "error" answer', { kind: 'error', message: 'לא מחובר' }],
+  ['an HTML page', { kind: 'html' }],
+])('%s counts as signed out', (_name, fault) => {
+  test('clears the store and leaves the login screen alone', async () => {
+    await signIn();
+    await testPortal.fault('api.logout', fault);
+    const place = showScreen();
+    await act(() => performLogout(place));
+
+    expect(await logouts()).toHaveLength(1);
+    expect(stackNames()).toEqual(['/']);
+    expect(secureStoreMock.__values.size).toBe(0);
+    expectNotice(null);
+  });
+});
+
+describe.each([
+  ['"false"', { kind: 'false' }, failureText({ kind: 'failure' })],
+  ['a dropped connection', { kind: 'drop' }, failureText({ kind: 'transport' })],
+])('%s keeps the sign-in', (_name, fault, text) => {
+  test('shows the failure notice and changes nothing else', async () => {
+    const { user } = await signIn();
+    await testPortal.fault('api.logout', fault);
+    const place = showScreen();
+    await act(() => performLogout(place));
+
+    expectNotice(text);
+    expect(stackNames()).toEqual(['/tickets']);
+    expect(Object.fromEntries(secureStoreMock.__values)).toEqual({ user, page: '/tickets' });
+  });
+});
+
+test('overlapping runs each sign out, and a run after the clearing sends nothing', async () => {
+  await signIn();
+  const place = showScreen();
+  await act(() => Promise.all([performLogout(place), performLogout(place)]));
+  expect(await logouts()).toHaveLength(2);
+  expect(stackNames()).toEqual(['/']);
+
+  await act(() => performLogout(place));
+  expect(await logouts()).toHaveLength(2);
+});
+
+describe('when the device store fails', () => {
+  afterEach(() => configurePortal({ base: testPortal.url, transport: nodeTransport }));
+
+  test('a failed read shows the notice and sends nothing', async () => {
+    await signIn();
+    const place = showScreen();
+    secureStoreMock.__failNext(new Error('keychain locked'));
+    await act(() => performLogout(place));
+    expectNotice(failureText({ kind: 'failure' }));
+    expect(await logouts()).toEqual([]);
+    expect(stackNames()).toEqual(['/tickets']);
+  });
+
+  test('a failed clearing still settles on the login screen, with the notice', async () => {
+    await signIn();
+    // The store fails on its next call, which is the clearing once the answer is in.
+    const failingStore: Transport = async (request) => {
+      const answer = await nodeTransport(request);
+      secureStoreMock.__failNext(new Error('keychain locked'));
+      return answer;
+    };
+    configurePortal({ base: testPortal.url, transport: failingStore });
+    const place = showScreen();
+    await act(() => performLogout(place));
+    expectNotice(failureText({ kind: 'failure' }));
+    expect(stackNames()).toEqual(['/']);
+    expect(await AppData.getData('user')).toBe('');
+  });
+});

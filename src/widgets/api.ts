@@ -1,0 +1,52 @@
+import { failureText } from '../design/messages';
+import { resetTo, type AppNavigation } from '../navigation';
+import { portal } from '../portal';
+import { decodeUserRecord } from '../portal/records';
+import { AppData } from './appdata';
+import type { Notices } from './notices';
+
+/** Where a logout was started: the notice area and the navigation stack of that screen. */
+export type LogoutPlace = {
+  notices: Notices;
+  navigation: Pick<AppNavigation, 'reset'>;
+};
+
+/**
+ * Ends the sign-in at the portal and on the device, then leaves the login screen as the only
+ * route. It always settles, so a caller waiting with a busy indicator gets it back: when the
+ * portal refuses, cannot be reached or answers unreadably, or the store cannot be read, a
+ * failure notice is shown and the sign-in stays as it was.
+ */
+export async function performLogout(place: LogoutPlace): Promise<void> {
+  const showFailure = () => place.notices.failure(failureText({ kind: 'failure' }));
+  let stored: string;
+  try {
+    stored = await AppData.getData('user');
+  } catch {
+    showFailure();
+    return;
+  }
+  if (stored === '') return;
+
+  const outcome = await portal.logout(decodeUserRecord(stored));
+  switch (outcome.kind) {
+    case 'failure':
+      showFailure();
+      return;
+    case 'transport':
+    case 'unreadable':
+      place.notices.failure(failureText(outcome));
+      return;
+    case 'ok':
+      // Any answer but a bare "false", an "error" member included, ends the sign-in here.
+      break;
+  }
+  try {
+    await AppData.Clear();
+  } catch {
+    // The portal has ended the sign-in, so the login screen is still the right place. A copy
+    // left on the device opens the ticket list after a restart, whose refused load logs out.
+    showFailure();
+  }
+  resetTo(place.navigation, '/');
+}

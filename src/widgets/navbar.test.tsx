@@ -1,0 +1,152 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { failureText } from '../design/messages';
+import { navigatorKey } from '../navigation';
+import { portal } from '../portal';
+import { startTestPortal, type TestPortal } from '../test/portal_fixture';
+import { renderInProviders, seedDevice, stackNames } from '../test/render';
+import { secureStoreMock } from '../test/secure_store_mock';
+import { AppData } from './appdata';
+import { SignedInFrame } from './signed_in_frame';
+
+let testPortal: TestPortal;
+beforeAll(async () => {
+  testPortal = await startTestPortal();
+});
+afterAll(() => testPortal.close());
+beforeEach(() => testPortal.clearRequests());
+
+function TicketsScreen() {
+  return <SignedInFrame title="פניות">{null}</SignedInFrame>;
+}
+function TicketScreen() {
+  return <SignedInFrame title="#1234">{null}</SignedInFrame>;
+}
+
+async function signIn(): Promise<string> {
+  const { username, password } = testPortal.users[0];
+  const outcome = await portal.login(username, password);
+  if (outcome.kind !== 'ok') throw new Error(`sign-in failed: ${outcome.kind}`);
+  seedDevice({ user: outcome.text, page: '/tickets' });
+  return outcome.text;
+}
+
+/** Shows the screen once its header knows the user, as a signed-in user first sees it. */
+async function show(...args: Parameters<typeof renderInProviders>) {
+  renderInProviders(...args);
+  await waitFor(() => expect(screen.getByTestId('header-username')).not.toHaveTextContent(''));
+}
+
+// Covered screens stay rendered, marked hidden: the top screen's controls are the visible ones.
+const top = (testID: string) => screen.getByTestId(testID);
+const all = (testID: string) => screen.queryAllByTestId(testID, { includeHiddenElements: true });
+
+function openDrawer() {
+  fireEvent.press(top('header-menu'));
+  return top('drawer');
+}
+
+const logouts = async () => (await testPortal.requests()).filter((r) => r.op === 'api.logout');
+
+describe.each([
+  ['/tickets', '#0F11DC'],
+  ['ticket', '#000000'],
+] as const)('on the route %s', (name, color) => {
+  test(`the tickets row is ${color}`, async () => {
+    await signIn();
+    await show(<TicketsScreen />, { name });
+    expect(screen.queryByTestId('drawer')).toBeNull();
+    const drawer = openDrawer();
+    expect(within(drawer).getByText('פניות')).toHaveStyle({ color });
+    expect(within(drawer).getByText('יציאה מהאפליקציה')).toHaveStyle({ color: '#000000' });
+    expect(within(drawer).queryByTestId('busy-pulse')).toBeNull();
+  });
+});
+
+test('the tickets row stacks tickets screens and leaves the drawer below open', async () => {
+  await signIn();
+  await show(<TicketsScreen />);
+  fireEvent.press(within(openDrawer()).getByTestId('drawer-tickets'));
+  expect(stackNames()).toEqual(['/tickets', '/tickets']);
+  expect(top('header-back')).toBeOnTheScreen();
+  expect(screen.queryByTestId('drawer')).toBeNull();
+  expect(all('drawer')).toHaveLength(1);
+
+  fireEvent.press(within(openDrawer()).getByTestId('drawer-tickets'));
+  expect(stackNames()).toEqual(['/tickets', '/tickets', '/tickets']);
+
+  fireEvent.press(top('header-back'));
+  await waitFor(() => expect(stackNames()).toEqual(['/tickets', '/tickets']));
+  // The second screen is on top again, its drawer still open.
+  expect(top('drawer')).toBeOnTheScreen();
+});
+
+test('closing during a logout drops its busy state; the logout goes on, taps repeat it', async () => {
+  await signIn();
+  await testPortal.fault('api.logout', { kind: 'delay', ms: 300 }, 2);
+  await show(<TicketsScreen />);
+  const logout = within(openDrawer()).getByTestId('drawer-logout');
+  fireEvent.press(logout);
+  expect(within(logout).getByTestId('busy-pulse')).toBeOnTheScreen();
+  fireEvent.press(logout);
+
+  fireEvent.press(screen.getByLabelText('סגירת התפריט'));
+  expect(all('drawer')).toHaveLength(0);
+  expect(within(openDrawer()).queryByTestId('busy-pulse')).toBeNull();
+
+  const clears = jest.spyOn(AppData, 'Clear');
+  // Both runs end in the clearing; waiting for the second keeps it out of the next test.
+  await waitFor(() => expect(clears).toHaveBeenCalledTimes(2), { timeout: 3000 });
+  await act(() => clears.mock.results[1].value);
+  clears.mockRestore();
+  expect(stackNames()).toEqual(['/']);
+  expect(await logouts()).toHaveLength(2);
+  expect(secureStoreMock.__values.size).toBe(0);
+});
+
+describe.each([
+  ['"false"', { kind: 'false', ms: 100 }, failureText({ kind: 'failure' })],
+  ['a dropped connection', { kind: 'drop', ms: 100 }, failureText({ kind: 'transport' })],
+])('a logout answered by %s', (_name, fault, text) => {
+  test('shows the indicator while it runs, then the notice on the same screen', async () => {
+    const user = await signIn();
+    await testPortal.fault('api.logout', fault);
+    await show(<TicketsScreen />);
+    const logout = within(openDrawer()).getByTestId('drawer-logout');
+    fireEvent.press(logout);
+    expect(within(logout).getByTestId('busy-pulse')).toBeOnTheScreen();
+
+    await waitFor(() => expect(screen.getByTestId('notice-failure')).toBeOnTheScreen());
+    expect(screen.getByTestId('notice-text')).toHaveTextContent(text);
+    expect(within(logout).queryByTestId('busy-pulse')).toBeNull();
+    expect(top('drawer')).toBeOnTheScreen();
+    expect(stackNames()).toEqual(['/tickets']);
+    expect(secureStoreMock.__values.get('user')).toBe(user);
+  });
+});
+
+describe.each([
+  ['the second of two tickets screens', 'drawer-tickets'],
+  ['a ticket screen above the tickets screen', 'ticket'],
+])('a logout from %s', (_name, how) => {
+  test('leaves the login screen as the only route', async () => {
+    await signIn();
+    await show(<TicketsScreen />, { others: { ticket: TicketScreen } });
+    if (how === 'ticket') {
+      act(() =>
+        navigatorKey.dispatch(StackActions.push('ticket', { recordKey: '1234', handoff: 1 })),
+      );
+      expect(stackNames()).toEqual(['/tickets', 'ticket']);
+    } else {
+      fireEvent.press(within(openDrawer()).getByTestId('drawer-tickets'));
+      expect(stackNames()).toEqual(['/tickets', '/tickets']);
+    }
+    fireEvent.press(within(openDrawer()).getByTestId('drawer-logout'));
+
+    await waitFor(() => expect(stackNames()).toEqual(['/']));
+    expect(navigatorKey.canGoBack()).toBe(false);
+    expect(all('header')).toHaveLength(0);
+    expect(await logouts()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,148 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { I18nManager, Platform, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../design/theme';
+import type { AppNavigation } from '../navigation';
+import { performLogout } from './api';
+import { Pulse } from './busy';
+import { useNotices } from './notices';
+
+const OpenDrawerContext = createContext<(() => void) | null>(null);
+
+/** Opens the drawer of the screen this is called in; null on a screen without one. */
+export function useOpenDrawer(): (() => void) | null {
+  return useContext(OpenDrawerContext);
+}
+
+// The library takes the layout direction from I18nManager, which the web lacks although the
+// document runs right to left there. Native layout follows I18nManager, so it is asked there.
+const layoutDirection: 'rtl' | 'ltr' =
+  Platform.OS === 'web' || I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
+
+/**
+ * The signed-in screens' drawer, wrapping the whole screen. It slides in from the left edge,
+ * the end side of the right-to-left layout.
+ */
+export function NavBar({ children }: { children: ReactNode }) {
+  const [open, setOpen] = useState(false);
+  // True from the start of an opening (tap or swipe) until a closing has finished: the content
+  // and its state exist only then.
+  const [present, setPresent] = useState(false);
+  const [opening, setOpening] = useState(0);
+  const presentRef = useRef(false);
+
+  const show = useCallback(() => {
+    if (!presentRef.current) {
+      presentRef.current = true;
+      setPresent(true);
+      setOpening((n) => n + 1);
+    }
+  }, []);
+  const setOpenState = useCallback(
+    (next: boolean) => {
+      if (next) show();
+      setOpen(next);
+    },
+    [show],
+  );
+  const openDrawer = useCallback(() => setOpenState(true), [setOpenState]);
+
+  return (
+    <OpenDrawerContext.Provider value={openDrawer}>
+      <Drawer
+        open={open}
+        onOpen={() => setOpenState(true)}
+        onClose={() => setOpenState(false)}
+        onGestureStart={show}
+        onTransitionStart={(closing) => {
+          if (!closing) show();
+        }}
+        // A closing that is interrupted by a new opening never reports its end.
+        onTransitionEnd={(closing) => {
+          if (closing) {
+            presentRef.current = false;
+            setPresent(false);
+          }
+        }}
+        direction={layoutDirection}
+        drawerPosition="left"
+        drawerType="front"
+        drawerStyle={styles.panel}
+        style={styles.frame}
+        overlayAccessibilityLabel="סגירת התפריט"
+        renderDrawerContent={() => (present || open ? <NavBarContent key={opening} /> : null)}
+      >
+        {children}
+      </Drawer>
+    </OpenDrawerContext.Provider>
+  );
+}
+
+function NavBarContent() {
+  const navigation = useNavigation<AppNavigation>();
+  const routeName = useRoute().name;
+  const notices = useNotices();
+  const insets = useSafeAreaInsets();
+  const [isLoggingOut, setIsLoggingOut] = useState(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const logout = async () => {
+    setIsLoggingOut(1);
+    await performLogout({ notices, navigation });
+    if (mounted.current) setIsLoggingOut(0);
+  };
+
+  const ticketsColor = routeName === '/tickets' ? colors.activeRow : colors.text;
+  return (
+    <ScrollView
+      testID="drawer"
+      style={styles.panel}
+      contentContainerStyle={{ paddingTop: insets.top }}
+    >
+      <Pressable
+        testID="drawer-tickets"
+        accessibilityRole="button"
+        onPress={() => navigation.push('/tickets')}
+        style={styles.row}
+      >
+        <Text style={[styles.label, { color: ticketsColor }]}>פניות</Text>
+      </Pressable>
+      <Pressable
+        testID="drawer-logout"
+        accessibilityRole="button"
+        onPress={logout}
+        style={styles.row}
+      >
+        <Text style={[styles.label, { color: colors.text }]}>יציאה מהאפליקציה</Text>
+        {isLoggingOut === 1 ? <Pulse color={colors.text} /> : null}
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // In a right-to-left document, a closed drawer parked beyond the left edge would widen the
+  // page's scroll area and push the screen aside on the web.
+  frame: { overflow: 'hidden' },
+  panel: { backgroundColor: colors.page },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 20 },
+  label: { fontSize: 17 },
+});
