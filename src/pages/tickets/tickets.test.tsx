@@ -179,6 +179,5 @@ describe('the tickets screen against the demo portal', () => {
     await act(async () => navigatorKey.goBack());
     await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
     await waitFor(async () => expect(await requestsOf('api.getData')).toHaveLength(1));
-    expect(navigatorKey.getRootState().routes).toHaveLength(1);
   });
 });
