@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 
 const out = mkdtempSync(join(tmpdir(), 'plumvane-export-'));
 try {
@@ -28,7 +28,7 @@ try {
   const missing = [];
   if (!existsSync(join(out, 'index.html'))) missing.push('web index.html');
   for (const platform of ['android', 'ios']) {
-    if (!all.some((f) => f.includes(`${platform}-`) && f.endsWith('.hbc'))) {
+    if (!all.some((f) => f.includes(`${sep}${platform}${sep}`) && f.endsWith('.hbc'))) {
       missing.push(`${platform} Hermes bundle`);
     }
   }
