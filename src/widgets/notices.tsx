@@ -7,7 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextProps } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,6 +29,10 @@ export function useNotices(): Notices {
 }
 
 const SHOWN_MS = { failure: 7000, success: 4000 };
+
+// A notice may be Latin ("Form been updated!"): on the web its direction follows its own text
+// rather than the page's, so the punctuation stays where it belongs.
+const textDirection = (Platform.OS === 'web' ? { dir: 'auto' } : {}) as TextProps;
 
 /** One notice bar for the whole app, at the bottom of whatever screen is current. */
 export function NoticesProvider({ children }: { children: ReactNode }) {
@@ -74,6 +78,7 @@ function NoticeBar({ notice, onDismiss }: { notice: Notice; onDismiss: () => voi
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
           testID="notice-text"
+          {...textDirection}
         >
           {notice.text}
         </Text>
