@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from './design/paper_icon';
 import { colors, theme } from './design/theme';
 import { applyLocale } from './locale';
 import { navigatorKey, resetTo, type RootStackParamList } from './navigation';
@@ -36,7 +37,7 @@ export function MyApp() {
     <View style={styles.fill} {...rootLocale}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <NoticesProvider>
               <NavigationContainer
                 ref={navigatorKey}

@@ -129,7 +129,7 @@ export function Login() {
                   testID="login-submit"
                   accessibilityRole="button"
                   accessibilityLabel="מורשה למערכת"
-                  accessibilityState={{ busy: isLoggingIn === 1 }}
+                  aria-busy={isLoggingIn === 1}
                   onPress={onSignIn}
                   style={({ pressed }) => [styles.button, pressed && styles.pressed]}
                 >

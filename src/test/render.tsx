@@ -5,6 +5,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '../design/paper_icon';
 import { theme } from '../design/theme';
 import { MyApp } from '../main';
 import { navigatorKey, type RootStackParamList } from '../navigation';
@@ -46,7 +47,7 @@ export function renderInProviders(
   const routes = ['/', '/tickets', 'ticket'] as const;
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <NoticesProvider>
           <NavigationContainer ref={navigatorKey} theme={theme}>
             <HostStack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>

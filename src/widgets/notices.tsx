@@ -7,8 +7,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet, View, type TextProps } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Platform, StyleSheet, Text, View, type TextProps } from 'react-native';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../design/theme';
@@ -31,7 +31,8 @@ export function useNotices(): Notices {
 const SHOWN_MS = { failure: 7000, success: 4000 };
 
 // A notice may be Latin ("Form been updated!"): on the web its direction follows its own text
-// rather than the page's, so the punctuation stays where it belongs.
+// rather than the page's, so the punctuation stays where it belongs. (Paper's Text would pin
+// the page's direction inline, hence React Native's own.)
 const textDirection = (Platform.OS === 'web' ? { dir: 'auto' } : {}) as TextProps;
 
 /** One notice bar for the whole app, at the bottom of whatever screen is current. */

@@ -176,7 +176,7 @@ export function TicketForm({
           onPress={() => void _submitForm()}
           accessibilityRole="button"
           accessibilityLabel={SUBMIT_LABEL}
-          accessibilityState={{ busy: isSubmitting === 1 }}
+          aria-busy={isSubmitting === 1}
           rippleColor="rgba(255, 255, 255, 0.24)"
           style={styles.button}
           testID="ticket-submit"
@@ -219,19 +219,17 @@ function Dropdown({
       accessibilityRole="combobox"
       accessibilityLabel={title}
       accessibilityValue={{ text: selected }}
-      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       testID={`field-${id}`}
     >
       <Outlined title={title}>
-        <View pointerEvents="none">
+        <View pointerEvents="none" aria-hidden>
           <TextInput
             mode="outlined"
             value={selected}
             editable={false}
             right={<TextInput.Icon icon={open ? 'chevron-up' : 'chevron-down'} />}
             style={styles.input}
-            importantForAccessibility="no-hide-descendants"
-            accessibilityElementsHidden
           />
         </View>
       </Outlined>
@@ -281,8 +279,7 @@ function Outlined({ title, children }: { title: string; children: ReactNode }) {
           numberOfLines={1}
           pointerEvents="none"
           // The field itself carries the title for screen readers.
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
+          aria-hidden
         >
           {title}
         </Text>
@@ -317,7 +314,7 @@ function ChoiceRow({
       onPress={onPress}
       accessibilityRole={role}
       accessibilityLabel={label}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       style={styles.row}
       testID={testID}
     >

@@ -1,0 +1,127 @@
+import {
+  DANA,
+  dropNext,
+  expect,
+  fillLogin,
+  openApp,
+  openFirstRun,
+  openTicket,
+  opsSent,
+  readStorage,
+  shown,
+  test,
+} from '../support/app';
+
+test.describe('faults scripted at the portal', () => {
+  test('a dropped sign-in: failure notice, no busy indicator, both fields kept', async ({
+    page,
+    portal,
+  }) => {
+    await openApp(page);
+    await dropNext(portal, 'api.login');
+    await fillLogin(page, DANA.username, DANA.password);
+    await shown(page, 'login-submit').click();
+    await expect(shown(page, 'notice-failure')).toBeVisible();
+    await portal.clearFaults();
+    await expect(shown(page, 'busy-pulse')).toHaveCount(0);
+    await expect(shown(page, 'login-username')).toHaveValue(DANA.username);
+    await expect(shown(page, 'login-password')).toHaveValue(DANA.password);
+    expect((await readStorage(page)).localStorage).toEqual([]);
+
+    // The fault was for one answer: pressing again signs in.
+    await shown(page, 'login-submit').click();
+    await expect(shown(page, 'tickets-list')).toBeVisible();
+  });
+
+  test('a dropped submit: failure notice, no busy indicator, nothing stored', async ({
+    page,
+    portal,
+  }) => {
+    await openFirstRun(page);
+    await openTicket(page, '87');
+    const before = await portal.ticket('87');
+    await shown(page, 'field-subject').fill('לא יישמר');
+    await dropNext(portal, 'api.submit');
+    await shown(page, 'ticket-submit').click();
+    await expect(shown(page, 'notice-failure')).toBeVisible();
+    await portal.clearFaults();
+    await expect(shown(page, 'busy-pulse')).toHaveCount(0);
+    expect(await portal.ticket('87')).toEqual(before);
+    // The edit survives for another try.
+    await expect(shown(page, 'field-subject')).toHaveValue('לא יישמר');
+  });
+
+  test('a dropped first list load: failure notice, still waiting, a refresh loads', async ({
+    page,
+    portal,
+  }) => {
+    await openApp(page);
+    await dropNext(portal, 'api.getData');
+    await fillLogin(page, DANA.username, DANA.password);
+    await shown(page, 'login-submit').click();
+    await expect(shown(page, 'tickets-screen')).toBeVisible();
+    await expect(shown(page, 'notice-failure')).toBeVisible();
+    await portal.clearFaults();
+    // Nothing has loaded yet, so the loading animation stays until a load succeeds.
+    await expect(shown(page, 'busy-hexagon')).toBeVisible();
+    // Still signed in: a refresh loads the list.
+    await shown(page, 'tickets-refresh').click();
+    await expect(shown(page, 'tickets-list')).toBeVisible();
+    await expect(shown(page, 'busy-hexagon')).toHaveCount(0);
+  });
+
+  test('a dropped reload keeps the list shown and ends the refresh', async ({ page, portal }) => {
+    await openFirstRun(page);
+    await dropNext(portal, 'api.getData');
+    await shown(page, 'tickets-refresh').click();
+    await expect(shown(page, 'notice-failure')).toBeVisible();
+    await portal.clearFaults();
+    await expect(shown(page, 'tickets-refreshing')).toHaveCount(0);
+    await expect(shown(page, 'tickets-refresh')).toBeVisible();
+    await expect(shown(page, 'ticket-card-1042')).toBeVisible();
+  });
+
+  test('"false" on a list load signs the user out', async ({ page, portal }) => {
+    await openApp(page);
+    await portal.fault('api.getData', { kind: 'false' });
+    await fillLogin(page, DANA.username, DANA.password);
+    await shown(page, 'login-submit').click();
+    await expect(shown(page, 'login-screen')).toBeVisible();
+    await expect(page.getByTestId('tickets-screen')).toHaveCount(0);
+    expect(await opsSent(portal)).toEqual(['api.login', 'api.getData', 'api.logout']);
+    await expect.poll(async () => (await readStorage(page)).localStorage).toEqual([]);
+    await page.reload();
+    await expect(shown(page, 'login-screen')).toBeVisible();
+  });
+
+  test('an HTML error page on sign-in: failure notice, nothing stored', async ({
+    page,
+    portal,
+  }) => {
+    await openApp(page);
+    await portal.fault('api.login', { kind: 'html' });
+    await fillLogin(page, DANA.username, DANA.password);
+    await shown(page, 'login-submit').click();
+    await expect(shown(page, 'notice-failure')).toBeVisible();
+    await expect(shown(page, 'busy-pulse')).toHaveCount(0);
+    await expect(shown(page, 'login-screen')).toBeVisible();
+    expect(await readStorage(page)).toMatchObject({ localStorage: [] });
+    await page.reload();
+    await expect(shown(page, 'login-screen')).toBeVisible();
+    expect(await opsSent(portal)).toEqual(['api.login']);
+  });
+
+  test('an HTML error page on a list reload: failure notice, the list and sign-in kept', async ({
+    page,
+    portal,
+  }) => {
+    await openFirstRun(page);
+    await portal.fault('api.getData', { kind: 'html' });
+    await shown(page, 'tickets-refresh').click();
+    await expect(shown(page, 'notice-failure')).toBeVisible();
+    await expect(shown(page, 'tickets-refreshing')).toHaveCount(0);
+    await expect(shown(page, 'ticket-card-1042')).toBeVisible();
+    await page.reload();
+    await expect(shown(page, 'tickets-list')).toBeVisible();
+  });
+});

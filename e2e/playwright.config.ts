@@ -1,0 +1,37 @@
+import path from 'node:path';
+
+import { defineConfig } from '@playwright/test';
+
+import { ARTIFACTS_DIR, CHROMIUM_ARGS, PORTAL_URL, chromiumPath } from './support/env';
+
+export default defineConfig({
+  testDir: path.join(__dirname, 'flows'),
+  outputDir: path.join(ARTIFACTS_DIR, 'results'),
+  globalSetup: path.join(__dirname, 'global-setup.ts'),
+  globalTeardown: path.join(__dirname, 'global-teardown.ts'),
+  // One portal and one database serve the whole run, and every test resets them.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  timeout: 30_000,
+  globalTimeout: 10 * 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [
+    ['list'],
+    ['html', { outputFolder: path.join(ARTIFACTS_DIR, 'report'), open: 'never' }],
+  ],
+  use: {
+    baseURL: PORTAL_URL,
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'he-IL',
+    timezoneId: 'Asia/Jerusalem',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+  },
+});

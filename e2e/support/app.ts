@@ -1,0 +1,236 @@
+// The test fixture every flow uses: a freshly seeded portal, the page's console and errors
+// captured, and the steps a user takes through the app.
+import path from 'node:path';
+
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+
+import { portalControl, type PortalControl } from '../../demo-portal/control';
+import type { Operation } from '../../demo-portal/faults';
+import { TICKETS } from '../../demo-portal/seed';
+import type { LoggedRequest } from '../../demo-portal/server';
+import USERS from '../../demo-portal/users.json';
+import { PORTAL_URL, SCREENS_DIR } from './env';
+
+export { expect };
+
+export interface DemoUser {
+  id: number;
+  username: string;
+  password: string;
+}
+
+export const DANA: DemoUser = USERS[0];
+
+/** The keys of a demo user's tickets in the order the portal sends them. */
+export function seededKeys(userIndex: number): string[] {
+  return TICKETS.filter((t) => t.owner === userIndex).map((t) => t.key);
+}
+
+export function seededTicket(key: string): Map<string, unknown> {
+  const ticket = TICKETS.find((t) => t.key === key);
+  if (!ticket) throw new Error(`no seeded ticket ${key}`);
+  return new Map(ticket.members);
+}
+
+interface Fixtures {
+  portal: PortalControl;
+  consoleLines: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  // Playwright reads a fixture's dependencies from its first parameter's pattern; none here.
+  // eslint-disable-next-line no-empty-pattern
+  portal: async ({}, provide) => {
+    const control = portalControl(PORTAL_URL);
+    await control.reset();
+    await provide(control);
+  },
+  consoleLines: async ({ page }, provide) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await provide(lines);
+  },
+  // Every flow starts on a seeded portal, and an uncaught error in the page fails it.
+  page: async ({ page, portal }, provide) => {
+    void portal;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+    await provide(page);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+/** A testID that is on screen: the stack keeps covered screens in the page, hidden. */
+export function shown(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+/**
+ * The page fills the phone's screen at scale 1: anything that sticks out of the layout (even
+ * off-screen to the left, which a right-to-left page can scroll to) makes a phone browser zoom
+ * the whole page out.
+ */
+export async function expectPhoneLayout(page: Page, screenTestId: string): Promise<void> {
+  const size = await page.evaluate(() => ({
+    width: window.innerWidth,
+    height: window.innerHeight,
+    scrollWidth: document.documentElement.scrollWidth,
+  }));
+  expect(size).toEqual({ width: 390, height: 844, scrollWidth: 390 });
+  const box = await shown(page, screenTestId).boundingBox();
+  expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  // Let transitions and the notice's slide settle so the picture shows the screen at rest.
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(shown(page, 'login-screen')).toBeVisible();
+}
+
+export async function fillLogin(page: Page, username: string, password: string): Promise<void> {
+  await shown(page, 'login-username').fill(username);
+  await shown(page, 'login-password').fill(password);
+}
+
+/** Signs in from the login screen and waits for the loaded list; resolves to the login answer. */
+export async function signIn(page: Page, user: DemoUser = DANA): Promise<string> {
+  await fillLogin(page, user.username, user.password);
+  const answer = page.waitForResponse((res) => res.url().includes('task=api.login'));
+  await shown(page, 'login-submit').click();
+  const text = await (await answer).text();
+  await expect(shown(page, 'tickets-list')).toBeVisible();
+  return text;
+}
+
+export async function openFirstRun(page: Page, user: DemoUser = DANA): Promise<string> {
+  await openApp(page);
+  return signIn(page, user);
+}
+
+export async function openTicket(page: Page, key: string): Promise<void> {
+  await shown(page, `ticket-card-${key}`).click();
+  await expect(shown(page, 'ticket-form')).toBeVisible();
+  await expect(shown(page, 'header-title')).toHaveText(`#${key}`);
+}
+
+export async function openDrawer(page: Page): Promise<Locator> {
+  await shown(page, 'header-menu').click();
+  const drawer = shown(page, 'drawer');
+  await expect(drawer).toBeVisible();
+  return drawer;
+}
+
+/**
+ * The next answer of `op` ends in a dropped connection. Chromium quietly resends a request whose
+ * reused keep-alive connection closed before any answer, so the drop is queued twice: the app
+ * then sees a failure whether or not the browser retried. Call `clearFaults` once it has.
+ */
+export async function dropNext(portal: PortalControl, op: Operation): Promise<void> {
+  await portal.fault(op, { kind: 'drop' }, 2);
+}
+
+/** JSON text of string entries in their own order, as plain objects would not keep "7" in place. */
+export function orderedJson(entries: Map<string, string>): string {
+  return `{${[...entries].map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',')}}`;
+}
+
+/** The operations the portal has been asked for, in order. */
+export async function opsSent(portal: PortalControl): Promise<Operation[]> {
+  return (await portal.requests()).map((r) => r.op as Operation);
+}
+
+export function lastRequest(log: LoggedRequest[], op: Operation): URLSearchParams {
+  const found = log.filter((r) => r.op === op).at(-1);
+  if (!found) throw new Error(`no ${op} request was logged`);
+  return new URLSearchParams(found.body);
+}
+
+/** The computed colour of an element as [r, g, b]. */
+export async function rgb(locator: Locator, property: 'color' | 'backgroundColor') {
+  const value = await locator.evaluate(
+    (el, prop) => getComputedStyle(el)[prop as 'color' | 'backgroundColor'],
+    property,
+  );
+  const m = /rgba?\((\d+), (\d+), (\d+)/.exec(value);
+  if (!m) throw new Error(`not an rgb colour: ${value}`);
+  return [Number(m[1]), Number(m[2]), Number(m[3])];
+}
+
+/** The left edge at which the character at `index` of an element's text is drawn. */
+export function charLeft(locator: Locator, index: number): Promise<number> {
+  return locator.evaluate((el, at) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    let rest = at;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const length = node.textContent?.length ?? 0;
+      if (rest < length) {
+        const range = document.createRange();
+        range.setStart(node, rest);
+        range.setEnd(node, rest + 1);
+        return range.getBoundingClientRect().left;
+      }
+      rest -= length;
+    }
+    throw new Error(`the text has no character ${at}`);
+  }, index);
+}
+
+export interface StoredValues {
+  localStorage: [string, string][];
+  /** Every IndexedDB record, rendered as text; keys the page cannot serialise are described. */
+  indexedDb: string[];
+}
+
+/** Everything the app has left in the browser's storage, read from inside the page. */
+export function readStorage(page: Page): Promise<StoredValues> {
+  return page.evaluate(async () => {
+    const describe = (value: unknown): string => {
+      if (value instanceof CryptoKey) {
+        return `CryptoKey(${value.algorithm.name}, extractable=${value.extractable})`;
+      }
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes = new Uint8Array(value instanceof ArrayBuffer ? value : value.buffer);
+        return new TextDecoder().decode(bytes);
+      }
+      try {
+        return JSON.stringify(value) ?? String(value);
+      } catch {
+        return String(value);
+      }
+    };
+    const request = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+
+    const local: [string, string][] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      local.push([key, localStorage.getItem(key) ?? '']);
+    }
+    const records: string[] = [];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await request(indexedDB.open(info.name));
+      try {
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+          const [keys, values] = await Promise.all([
+            request(store.getAllKeys()),
+            request(store.getAll()),
+          ]);
+          values.forEach((v, i) => records.push(`${String(keys[i])}=${describe(v)}`));
+        }
+      } finally {
+        db.close();
+      }
+    }
+    return { localStorage: local, indexedDb: records };
+  });
+}

@@ -1,0 +1,202 @@
+import fc from 'fast-check';
+
+import {
+  answerText,
+  charsetOf,
+  decodeLatin1,
+  decodeUtf8,
+  decodeUtf8Strict,
+  parseContentType,
+  UnreadableAnswerError,
+} from './answer_text';
+import { decodeJson, type Json } from './json';
+
+const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+describe('charsetOf', () => {
+  it.each([
+    [null, 'iso-8859-1'],
+    ['application/json', 'utf-8'],
+    ['Application/JSON', 'utf-8'],
+    [' application/json ; foo=bar', 'utf-8'],
+    ['application/json; charset=', 'utf-8'],
+    ['text/html', 'iso-8859-1'],
+    ['text/plain; charset=utf-8', 'utf-8'],
+    ['text/plain; charset="UTF-8"', 'utf-8'],
+    ['text/plain;CHARSET = "utf-8" ', 'utf-8'],
+    ['text/plain; charset=CSUTF8', 'utf-8'],
+    ['application/json; charset=latin1', 'iso-8859-1'],
+    ['application/json; charset=utf-16', 'iso-8859-1'],
+    ['application/json; charset=windows-1255', 'iso-8859-1'],
+    ['text/plain; format="a;charset=us-ascii"; charset=utf-8', 'utf-8'],
+    ['text/plain; charset=utf-8; charset=us-ascii', 'utf-8'],
+    ['garbage', 'iso-8859-1'],
+  ])('%p reads as %s', (header, charset) => {
+    expect(charsetOf(header)).toBe(charset);
+  });
+
+  const names: [string, string][] = [
+    ...['utf-8', 'csutf8'].map((n): [string, string] => [n, 'utf-8']),
+    ...[
+      'iso-8859-1',
+      'iso_8859-1',
+      'iso_8859-1:1987',
+      'iso-ir-100',
+      'latin1',
+      'l1',
+      'ibm819',
+      'cp819',
+      'csisolatin1',
+    ].map((n): [string, string] => [n, 'iso-8859-1']),
+    ...[
+      'us-ascii',
+      'ascii',
+      'us',
+      'iso-ir-6',
+      'ansi_x3.4-1968',
+      'ansi_x3.4-1986',
+      'iso_646.irv:1991',
+      'iso646-us',
+      'ibm367',
+      'cp367',
+      'csascii',
+    ].map((n): [string, string] => [n, 'us-ascii']),
+  ];
+
+  it.each(names)('knows %s in any case and quoted', (name, charset) => {
+    expect(charsetOf(`text/html; charset=${name}`)).toBe(charset);
+    expect(charsetOf(`text/html; charset=${name.toUpperCase()}`)).toBe(charset);
+    expect(charsetOf(`text/html;charset="${name.toUpperCase()}"`)).toBe(charset);
+  });
+
+  it('reads quoted parameters with escapes', () => {
+    expect(parseContentType('Text/HTML; a="x\\";y"; Charset="UT\\F-8"')).toEqual({
+      type: 'text',
+      subtype: 'html',
+      charset: 'utf-8',
+    });
+  });
+});
+
+describe('answerText', () => {
+  const hebrew = '{"username":"שלום"}';
+
+  it('reads Hebrew as UTF-8 under application/json without charset', () => {
+    expect(answerText(utf8(hebrew), 'application/json')).toBe(hebrew);
+  });
+
+  it('reads text/html without charset as ISO-8859-1, so Hebrew changes but JSON still decodes', () => {
+    const text = answerText(utf8(hebrew), 'text/html');
+    // Each UTF-8 byte of shin (D7 A9) becomes a character of its own.
+    expect(text).toContain('\u00d7\u00a9');
+    expect(text).not.toContain('ש');
+    const value = decodeJson(text) as Map<string, Json>;
+    expect(value.get('username')).toBe(Buffer.from('שלום', 'utf8').toString('latin1'));
+  });
+
+  it('maps every byte to the same code point under ISO-8859-1, 80..9F included', () => {
+    const all = bytes(...Array.from({ length: 256 }, (_, i) => i));
+    const text = answerText(all, 'text/plain; charset=latin1');
+    expect([...text].map((ch) => ch.charCodeAt(0))).toEqual([...all]);
+    // Not windows-1252, which turns 0x80 into the euro sign.
+    expect(text.charCodeAt(0x80)).toBe(0x80);
+  });
+
+  it('reads US-ASCII up to 127 and refuses anything above', () => {
+    expect(answerText(bytes(0x00, 0x41, 0x7f), 'text/plain; charset=us-ascii')).toBe('\0A\x7f');
+    expect(() => answerText(bytes(0x41, 0x80), 'text/plain; charset=ascii')).toThrow(
+      UnreadableAnswerError,
+    );
+    expect(() => answerText(utf8('ש'), 'text/plain; charset=us-ascii')).toThrow(
+      UnreadableAnswerError,
+    );
+  });
+
+  it('keeps a byte-order mark', () => {
+    expect(answerText(bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), 'application/json')).toBe('\ufeff{}');
+  });
+
+  it('decodes long bodies across chunk boundaries', () => {
+    const text = ('ש😀a'.repeat(3000) + 'é').repeat(3);
+    expect(answerText(utf8(text), 'application/json')).toBe(text);
+    expect(decodeUtf8Strict(utf8(text))).toBe(text);
+    const latin = new Uint8Array(10000).map((_, i) => i % 256);
+    expect(decodeLatin1(latin)).toBe(Buffer.from(latin).toString('latin1'));
+  });
+});
+
+describe('strict UTF-8', () => {
+  it.each([
+    ['a stray continuation byte', [0x80]],
+    ['an overlong 2-byte form', [0xc0, 0xaf]],
+    ['an overlong 3-byte form', [0xe0, 0x80, 0xaf]],
+    ['an overlong 4-byte form', [0xf0, 0x80, 0x80, 0xaf]],
+    ['a surrogate', [0xed, 0xa0, 0x80]],
+    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a 5-byte form', [0xf8, 0x88, 0x80, 0x80, 0x80]],
+    ['a sequence cut short at the end', [0x41, 0xe2, 0x82]],
+    ['a sequence cut short by ASCII', [0xe2, 0x41, 0x82]],
+    ['a byte that never occurs', [0xff]],
+  ])('refuses %s', (_name, seq) => {
+    expect(() => decodeUtf8Strict(bytes(...seq))).toThrow(UnreadableAnswerError);
+    expect(() => decodeUtf8(bytes(...seq))).toThrow(UnreadableAnswerError);
+    expect(() => answerText(bytes(...seq), 'text/plain; charset=utf-8')).toThrow(
+      UnreadableAnswerError,
+    );
+  });
+
+  it('reads the edges of each length', () => {
+    const text = '\u0000\u007f\u0080\u07ff\u0800\ud7ff\ue000\uffff\u{10000}\u{10ffff}';
+    expect(decodeUtf8Strict(utf8(text))).toBe(text);
+  });
+
+  it('agrees with a strict platform decoder on random bytes', () => {
+    const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const outcome = (decode: () => string) => {
+      try {
+        return decode();
+      } catch {
+        return null;
+      }
+    };
+    // Mostly high bytes, so that multi-byte forms and their faults come up often.
+    const byte = fc.oneof(fc.integer({ min: 0x80, max: 0xff }), fc.integer({ min: 0, max: 0xff }));
+    const input = fc.oneof(
+      fc.array(byte, { maxLength: 16 }).map((a) => new Uint8Array(a)),
+      fc.string({ unit: 'binary' }).map(utf8),
+    );
+    fc.assert(
+      fc.property(input, (b) => {
+        const expected = outcome(() => reference.decode(b));
+        expect(outcome(() => decodeUtf8Strict(b))).toBe(expected);
+        expect(outcome(() => decodeUtf8(b))).toBe(expected);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('does not trust a platform decoder that lets faults through', () => {
+    const platform = globalThis.TextDecoder;
+    // Decodes anything, like a decoder that ignores `fatal`.
+    class LaxDecoder {
+      decode(input: Uint8Array): string {
+        return Buffer.from(input).toString('latin1');
+      }
+    }
+    globalThis.TextDecoder = LaxDecoder as unknown as typeof TextDecoder;
+    try {
+      jest.isolateModules(() => {
+        // A fresh copy, which picks its decoder on first use; import() needs ESM mode here.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const fresh: typeof import('./answer_text') = require('./answer_text');
+        expect(() => fresh.decodeUtf8(bytes(0xed, 0xa0, 0x80))).toThrow(
+          fresh.UnreadableAnswerError,
+        );
+        expect(fresh.decodeUtf8(utf8('שלום'))).toBe('שלום');
+      });
+    } finally {
+      globalThis.TextDecoder = platform;
+    }
+  });
+});

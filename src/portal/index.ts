@@ -1,0 +1,107 @@
+// The portal client: one call per operation, each ending in a typed outcome and never rejecting.
+
+import { isDevBuild, operationUrl, portalBase, resolvePortalBase, type Operation } from './address';
+import { encodeFormBody } from './form_body';
+import { encodeJson } from './json';
+import { classifyGetData, classifyLogin, classifyLogout, classifySubmit } from './operations';
+import type { LogoutOutcome, Outcome } from './outcome';
+import { memberText, type DataAnswer, type UserRecord } from './records';
+import { fetchTransport, type PortalResponse, type Transport } from './transport';
+
+export type { Operation } from './address';
+export type { Json } from './json';
+export type { Failure, LogoutOutcome, Outcome } from './outcome';
+export type { DataAnswer, FieldDescriptor, JsonObject, TicketRecord, UserRecord } from './records';
+export type { PortalRequest, PortalResponse, Transport } from './transport';
+export { decodeJson, encodeJson, jsonText } from './json';
+export { decodeUserRecord, member, memberString, memberText, readDataAnswer } from './records';
+export { portalBase } from './address';
+
+export type PortalOptions = { transport?: Transport; base?: string };
+
+export type Portal = {
+  login(username: string, password: string): Promise<Outcome<UserRecord>>;
+  getData(user: UserRecord | null): Promise<Outcome<DataAnswer>>;
+  submit(
+    user: UserRecord | null,
+    recordKey: string,
+    formValues: ReadonlyMap<string, string>,
+  ): Promise<Outcome<null>>;
+  logout(user: UserRecord | null): Promise<LogoutOutcome>;
+};
+
+const NO_ANSWER = { kind: 'transport' } as const;
+
+/** A client for one base address; throws if an explicit base is refused. */
+export function createPortal(opts: PortalOptions = {}): Portal {
+  const base =
+    opts.base === undefined ? portalBase() : resolvePortalBase(opts.base, { dev: isDevBuild() });
+  const transport = opts.transport ?? fetchTransport;
+
+  async function send(
+    op: Operation,
+    fields: readonly (readonly [string, string])[],
+  ): Promise<PortalResponse | null> {
+    const req = { url: operationUrl(base, op), body: encodeFormBody(fields) };
+    try {
+      return await transport(req);
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    async login(username, password) {
+      const res = await send('api.login', [
+        ['username', username],
+        ['password', password],
+      ]);
+      return res === null ? NO_ANSWER : classifyLogin(res);
+    },
+    async getData(user) {
+      const res = await send('api.getData', [
+        ['id', memberText(user, 'id')],
+        ['token', memberText(user, 'token')],
+        ['fid', memberText(user, 'fid')],
+      ]);
+      return res === null ? NO_ANSWER : classifyGetData(res);
+    },
+    async submit(user, recordKey, formValues) {
+      const res = await send('api.submit', [
+        ['id', memberText(user, 'id')],
+        ['token', memberText(user, 'token')],
+        ['fid', recordKey],
+        ['fields', encodeJson(new Map(formValues))],
+      ]);
+      return res === null ? NO_ANSWER : classifySubmit(res);
+    },
+    async logout(user) {
+      const res = await send('api.logout', [
+        ['id', memberText(user, 'id')],
+        ['token', memberText(user, 'token')],
+      ]);
+      return res === null ? NO_ANSWER : classifyLogout(res);
+    },
+  };
+}
+
+let current: Portal | undefined;
+
+// Made on first use, so an unusable built-in base surfaces there as well as at start-up.
+function instance(): Portal {
+  if (current === undefined) current = createPortal();
+  return current;
+}
+
+/** Points the shared client at another transport or base; without options, back to the default. */
+export function configurePortal(opts?: PortalOptions): void {
+  current = opts === undefined ? undefined : createPortal(opts);
+}
+
+/** The shared client the screens use. */
+export const portal: Portal = {
+  login: (username, password) => instance().login(username, password),
+  getData: (user) => instance().getData(user),
+  submit: (user, recordKey, formValues) => instance().submit(user, recordKey, formValues),
+  logout: (user) => instance().logout(user),
+};

@@ -1,0 +1,78 @@
+// How each operation reads its answer. Pure and total: every answer ends in exactly one outcome.
+
+import { answerText } from './answer_text';
+import { decodeJson, jsonText, type Json } from './json';
+import type { Failure, LogoutOutcome, Outcome } from './outcome';
+import type { PortalResponse } from './fetch_transport';
+import {
+  isJsonObject,
+  readDataAnswer,
+  type DataAnswer,
+  type JsonObject,
+  type UserRecord,
+} from './records';
+
+export type { LogoutOutcome } from './outcome';
+
+// The portal's own refusal, recognised before any decoding.
+const REFUSAL = 'false';
+
+function readText(res: PortalResponse): string | null {
+  try {
+    return answerText(res.bytes, res.contentType);
+  } catch {
+    return null;
+  }
+}
+
+function decoded(text: string): Json | undefined {
+  try {
+    return decodeJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+// A present, non-null "error" member; a non-text one is shown as its JSON text.
+function portalError(obj: JsonObject): Failure | null {
+  const error = obj.get('error');
+  if (error === undefined || error === null) return null;
+  return { kind: 'failure', message: typeof error === 'string' ? error : jsonText(error) };
+}
+
+// Login and data answers must be JSON objects.
+function classifyObject(res: PortalResponse): Outcome<JsonObject> {
+  const text = readText(res);
+  if (text === null) return { kind: 'unreadable' };
+  if (text === REFUSAL) return { kind: 'failure' };
+  const value = decoded(text);
+  if (!isJsonObject(value)) return { kind: 'badShape' };
+  return portalError(value) ?? { kind: 'ok', value, text };
+}
+
+export function classifyLogin(res: PortalResponse): Outcome<UserRecord> {
+  return classifyObject(res);
+}
+
+export function classifyGetData(res: PortalResponse): Outcome<DataAnswer> {
+  const outcome = classifyObject(res);
+  if (outcome.kind !== 'ok') return outcome;
+  const answer = readDataAnswer(outcome.value);
+  return answer === null ? { kind: 'badShape' } : { kind: 'ok', value: answer, text: outcome.text };
+}
+
+/** Anything but a refusal or an object with an "error" is success; the content is not used. */
+export function classifySubmit(res: PortalResponse): Outcome<null> {
+  const text = readText(res);
+  if (text === null) return { kind: 'unreadable' };
+  if (text === REFUSAL) return { kind: 'failure' };
+  const value = decoded(text);
+  return (isJsonObject(value) && portalError(value)) || { kind: 'ok', value: null, text };
+}
+
+/** Only the bare refusal keeps the user signed in; an "error" member still signs out. */
+export function classifyLogout(res: PortalResponse): LogoutOutcome {
+  const text = readText(res);
+  if (text === null) return { kind: 'unreadable' };
+  return text === REFUSAL ? { kind: 'failure' } : { kind: 'ok' };
+}

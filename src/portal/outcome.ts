@@ -1,0 +1,18 @@
+// What an operation ends in. Screens branch on `kind`; none of these is thrown.
+
+export type Failure =
+  // The portal said no: a bare "false" (no message) or an "error" member (its text).
+  | { kind: 'failure'; message?: string }
+  // No answer arrived.
+  | { kind: 'transport' }
+  // The answer's bytes do not fit its charset.
+  | { kind: 'unreadable' }
+  // Not JSON, not an object, or a data answer of the wrong shape.
+  | { kind: 'badShape' };
+
+/** Success carries the decoded value and the answer text it came from. */
+export type Outcome<T> = { kind: 'ok'; value: T; text: string } | Failure;
+
+/** Sign-out judges only whether the answer is the bare "false". */
+export type LogoutOutcome =
+  { kind: 'ok' } | { kind: 'failure' } | { kind: 'transport' } | { kind: 'unreadable' };
