@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   ImageBackground,
@@ -22,6 +22,7 @@ import { AppData } from '../widgets/appdata';
 import { Pulse } from '../widgets/busy';
 import { Form, Input, useFormKey, useTextController } from '../widgets/input';
 import { useNotices } from '../widgets/notices';
+import { useMounted } from '../widgets/mounted';
 
 const BACKGROUND = require('../../assets/images/login_bg.png');
 
@@ -43,23 +44,17 @@ export function Login() {
 
   // False once the screen is gone or has handed over to the ticket list: a later answer
   // (from a second press) must neither store nor navigate.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shownRef = useMounted();
 
   const loginHttp = async (username: string, password: string): Promise<Outcome<UserRecord>> => {
     setIsLoggingIn(1);
     const outcome = await portal.login(username, password);
-    if (!shown.current) return outcome;
+    if (!shownRef.current) return outcome;
     // A field tapped while waiting loses the focus, and the keyboard closes.
     Keyboard.dismiss();
     setIsLoggingIn(0);
     if (outcome.kind === 'ok') {
-      shown.current = false;
+      shownRef.current = false;
       AppData.saveData('user', outcome.text).catch(ignore);
       AppData.saveData('page', '/tickets').catch(ignore);
       resetTo(navigation, '/tickets');

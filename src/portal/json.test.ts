@@ -163,6 +163,8 @@ describe('decodeJson', () => {
     ['an unterminated string with an escape', '"abc\\"'],
     ['a missing colon', '{"a" 1}'],
     ['a later member without colon', '{"a":1,"b"x1}'],
+    ['a name without its opening quote', '{1":2}'],
+    ['a later name without its opening quote', '{"a":1,2":3}'],
     ['a name that only matches an earlier escaped one', '[{"a\\"b":1},{"a"b":2}]'],
     ['a trailing comma', '[1,]'],
     ['a comma where a value belongs', '{"a":,1}'],

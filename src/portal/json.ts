@@ -32,6 +32,21 @@ function fail(text: string, pos: number, what: string): never {
   throw new SyntaxError(`Invalid JSON: ${what} at ${at}`);
 }
 
+// Scanner state shared by the string readers and reset by each parse; kept out of parse() so
+// that its own loop variables stay locals rather than slots captured by closures.
+const scan = {
+  // Where the last string read ended (just past its closing quote).
+  end: 0,
+  // Position of the next backslash or control character at or after the string being read,
+  // searched again only once passed, so the text is scanned for them about once in all.
+  special: -1,
+  copy: '',
+  copyStart: 0,
+  copyEnd: 0,
+  // Whether the last string read was a plain slice: no escapes, nothing decoded.
+  plain: false,
+};
+
 /**
  * Decodes RFC 8259 JSON text. Objects become Maps in member order; for a repeated member name
  * the later value wins and the member keeps its first position. Numbers are JavaScript numbers,
@@ -42,83 +57,82 @@ export function decodeJson(text: string): Json {
   try {
     return parse(text);
   } finally {
-    // The last regular-expression subject is kept engine-wide; point it away from the text.
+    // Hold on to nothing of the text: neither the last copied stretch nor, through the
+    // engine-wide last regular-expression subject, the text itself.
+    scan.copy = '';
     EMPTY.test('');
   }
 }
 
+// quote is the position of the opening quote.
+function readString(text: string, quote: number): string {
+  const start = quote + 1;
+  const close = text.indexOf('"', start);
+  if (close < 0) fail(text, text.length, 'unterminated string');
+  let special = scan.special;
+  if (special < start) {
+    SPECIAL.lastIndex = start;
+    special = scan.special = SPECIAL.test(text) ? SPECIAL.lastIndex - 1 : text.length;
+  }
+  if (close < special) {
+    scan.end = close + 1;
+    scan.plain = true;
+    if (close - start < MIN_SHARED_SLICE) return text.slice(start, close);
+    if (close > scan.copyEnd || start < scan.copyStart) {
+      scan.copyStart = start;
+      scan.copyEnd = Math.min(text.length, Math.max(start + COPY_LENGTH, close));
+      // Slicing a concatenation makes V8 copy it out flat, detached from the text.
+      scan.copy = (' ' + text.slice(start, scan.copyEnd)).slice(1);
+    }
+    return scan.copy.slice(start - scan.copyStart, close - scan.copyStart);
+  }
+  scan.plain = false;
+  return readEscaped(text, start, close, special);
+}
+
+// Steps over each escape to find the real closing quote, then lets the platform decode the
+// string: it checks the escapes and what lies between them, and returns a fresh copy.
+function readEscaped(text: string, start: number, close: number, special: number): string {
+  if (text.charCodeAt(special) !== 0x5c) fail(text, special, 'control character in string');
+  let backslash = special;
+  for (;;) {
+    const after = backslash + 2;
+    if (close < after) {
+      close = text.indexOf('"', after);
+      if (close < 0) fail(text, text.length, 'unterminated string');
+    }
+    backslash = text.indexOf('\\', after);
+    if (backslash < 0 || backslash > close) break;
+  }
+  scan.end = close + 1;
+  return JSON.parse(text.slice(start - 1, close + 1)) as string;
+}
+
+// Sibling objects usually repeat their member names in the same order, so the name found at
+// the same depth and index last time is tried first; a hit costs no allocation and reuses a
+// string whose hash is already known.
+function readKey(text: string, quote: number, shape: string[], index: number): string {
+  const guess = shape[index];
+  if (
+    guess !== undefined &&
+    text.startsWith(guess, quote + 1) &&
+    text.charCodeAt(quote + 1 + guess.length) === 0x22
+  ) {
+    scan.end = quote + guess.length + 2;
+    return guess;
+  }
+  const key = readString(text, quote);
+  if (scan.plain) shape[index] = key;
+  return key;
+}
+
 function parse(text: string): Json {
   const len = text.length;
-  let pos = 0;
-  // Position of the next backslash or control character at or after the string being read,
-  // searched again only once passed, so the text is scanned for them about once in all.
-  let special = -1;
-  let copy = '';
-  let copyStart = 0;
-  let copyEnd = 0;
-  // Whether the last string read had neither escapes nor anything else to decode.
-  let plain = false;
-
-  // pos is on the opening quote; leaves pos after the closing one.
-  function readString(): string {
-    const start = pos + 1;
-    const close = text.indexOf('"', start);
-    if (close < 0) fail(text, len, 'unterminated string');
-    if (special < start) {
-      SPECIAL.lastIndex = start;
-      special = SPECIAL.test(text) ? SPECIAL.lastIndex - 1 : len;
-    }
-    if (close < special) {
-      pos = close + 1;
-      plain = true;
-      if (close - start < MIN_SHARED_SLICE) return text.slice(start, close);
-      if (close > copyEnd || start < copyStart) {
-        copyStart = start;
-        copyEnd = Math.min(len, Math.max(start + COPY_LENGTH, close));
-        // Slicing a concatenation makes V8 copy it out flat, detached from the text.
-        copy = (' ' + text.slice(copyStart, copyEnd)).slice(1);
-      }
-      return copy.slice(start - copyStart, close - copyStart);
-    }
-    plain = false;
-    return readEscaped(start, close);
-  }
-
-  // Steps over each escape to find the real closing quote, then lets the platform decode the
-  // string: it checks the escapes and what lies between them, and returns a fresh copy.
-  function readEscaped(start: number, close: number): string {
-    if (text.charCodeAt(special) !== 0x5c) fail(text, special, 'control character in string');
-    let backslash = special;
-    for (;;) {
-      const after = backslash + 2;
-      if (close < after) {
-        close = text.indexOf('"', after);
-        if (close < 0) fail(text, len, 'unterminated string');
-      }
-      backslash = text.indexOf('\\', after);
-      if (backslash < 0 || backslash > close) break;
-    }
-    pos = close + 1;
-    return JSON.parse(text.slice(start - 1, pos)) as string;
-  }
-
-  // Sibling objects usually repeat their member names in the same order, so the name found at
-  // the same depth and index last time is tried first; a hit costs no allocation and reuses a
-  // string whose hash is already known. pos is on the opening quote.
-  function readKey(shape: string[], index: number): string {
-    const guess = shape[index];
-    if (
-      guess !== undefined &&
-      text.startsWith(guess, pos + 1) &&
-      text.charCodeAt(pos + 1 + guess.length) === 0x22
-    ) {
-      pos += guess.length + 2;
-      return guess;
-    }
-    const key = readString();
-    if (plain) shape[index] = key;
-    return key;
-  }
+  scan.end = 0;
+  scan.special = -1;
+  scan.copy = '';
+  scan.copyStart = 0;
+  scan.copyEnd = 0;
   const shapes: string[][] = [[]];
 
   // The innermost open container is held in arr or obj (the other is null), with the member
@@ -133,39 +147,9 @@ function parse(text: string): Json {
   const outerKeys: string[] = [];
   const outerIndexes: number[] = [];
 
-  function enter(): void {
-    if (depth >= MAX_DEPTH) fail(text, pos, 'nesting too deep');
-    const container = arr ?? obj;
-    if (container !== null) {
-      outer.push(container);
-      outerKeys.push(key);
-      outerIndexes.push(index);
-    }
-    depth++;
-    shape = shapes[depth] ??= [];
-  }
-
-  function leave(): void {
-    depth--;
-    shape = shapes[depth];
-    const container = outer.pop();
-    if (container === undefined) {
-      arr = obj = null;
-      return;
-    }
-    key = outerKeys.pop() as string;
-    index = outerIndexes.pop() as number;
-    if (Array.isArray(container)) {
-      arr = container;
-      obj = null;
-    } else {
-      obj = container;
-      arr = null;
-    }
-  }
-
   // Whitespace is skipped inline, behind a cheap test: `c <= 0x20` is rare in compact text and a
   // call per token is measurable here.
+  let pos = 0;
   let value: Json;
   let c = text.charCodeAt(pos);
   if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
@@ -173,39 +157,41 @@ function parse(text: string): Json {
   for (;;) {
     // c is the first character of a value at pos.
     if (c === 0x22) {
-      value = readString();
-    } else if (c === 0x7b) {
+      value = readString(text, pos);
+      pos = scan.end;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (depth >= MAX_DEPTH) fail(text, pos, 'nesting too deep');
+      const isObject = c === 0x7b;
       c = text.charCodeAt(++pos);
       if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
-      if (c === 0x7d) {
-        if (depth >= MAX_DEPTH) fail(text, pos, 'nesting too deep');
-        value = new Map();
+      if (c === (isObject ? 0x7d : 0x5d)) {
+        value = isObject ? new Map() : [];
         pos++;
       } else {
-        if (c !== 0x22) fail(text, pos, 'expected member name');
-        enter();
-        key = readKey(shape, 0);
-        index = 0;
-        obj = new Map();
-        arr = null;
-        c = text.charCodeAt(pos);
-        if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
-        if (c !== 0x3a) fail(text, pos, "expected ':'");
-        c = text.charCodeAt(++pos);
-        if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
-        continue;
-      }
-    } else if (c === 0x5b) {
-      c = text.charCodeAt(++pos);
-      if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
-      if (c === 0x5d) {
-        if (depth >= MAX_DEPTH) fail(text, pos, 'nesting too deep');
-        value = [];
-        pos++;
-      } else {
-        enter();
-        arr = [];
-        obj = null;
+        if (isObject && c !== 0x22) fail(text, pos, 'expected member name');
+        const container = arr ?? obj;
+        if (container !== null) {
+          outer.push(container);
+          outerKeys.push(key);
+          outerIndexes.push(index);
+        }
+        depth++;
+        if (isObject) {
+          shape = shapes[depth] ??= [];
+          key = readKey(text, pos, shape, 0);
+          pos = scan.end;
+          index = 0;
+          obj = new Map();
+          arr = null;
+          c = text.charCodeAt(pos);
+          if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
+          if (c !== 0x3a) fail(text, pos, "expected ':'");
+          c = text.charCodeAt(++pos);
+          if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
+        } else {
+          arr = [];
+          obj = null;
+        }
         continue;
       }
     } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
@@ -242,7 +228,8 @@ function parse(text: string): Json {
           c = text.charCodeAt(++pos);
           if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
           if (c !== 0x22) fail(text, pos, 'expected member name');
-          key = readKey(shape, ++index);
+          key = readKey(text, pos, shape, ++index);
+          pos = scan.end;
           c = text.charCodeAt(pos);
           if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
           if (c !== 0x3a) fail(text, pos, "expected ':'");
@@ -254,8 +241,24 @@ function parse(text: string): Json {
         if (pos !== len) fail(text, pos, 'unexpected text after the value');
         return value;
       }
-      leave();
+      // Close the container and return to the one around it.
       pos++;
+      depth--;
+      shape = shapes[depth];
+      const container = outer.pop();
+      if (container === undefined) {
+        arr = obj = null;
+      } else {
+        key = outerKeys.pop() as string;
+        index = outerIndexes.pop() as number;
+        if (Array.isArray(container)) {
+          arr = container;
+          obj = null;
+        } else {
+          obj = container;
+          arr = null;
+        }
+      }
     }
     // pos is on the ',' of an array or the ':' of an object member.
     c = text.charCodeAt(++pos);

@@ -1,5 +1,5 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { colors } from '../design/theme';
 import { decodeJson, jsonText, type Json } from '../portal/json';
 import { AppData } from './appdata';
 import { useOpenDrawer } from './navbar';
+import { useMounted } from './mounted';
 
 export const HEADER_HEIGHT = 56;
 
@@ -29,13 +30,7 @@ export function Header({ title }: { title: string }) {
   const route = useContext(NavigationRouteContext);
   const openDrawer = useOpenDrawer();
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // Runs after every draw: while nothing is known of the user, each draw asks once more, and
   // only a filled record redraws, so an empty store never makes a cycle of reads.

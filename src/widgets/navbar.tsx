@@ -1,13 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { I18nManager, Platform, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Text } from 'react-native-paper';
@@ -18,6 +10,7 @@ import type { AppNavigation } from '../navigation';
 import { performLogout } from './api';
 import { Pulse } from './busy';
 import { useNotices } from './notices';
+import { useMounted } from './mounted';
 
 const OpenDrawerContext = createContext<(() => void) | null>(null);
 
@@ -96,13 +89,7 @@ function NavBarContent() {
   const notices = useNotices();
   const insets = useSafeAreaInsets();
   const [isLoggingOut, setIsLoggingOut] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const logout = async () => {
     setIsLoggingOut(1);

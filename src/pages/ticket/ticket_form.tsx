@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Fragment, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useReducer, useState, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import {
   toggleOption,
   type ControlKind,
 } from './options';
+import { useMounted } from '../../widgets/mounted';
 
 const SUCCESS_TEXT = 'Form been updated!';
 const SUBMIT_LABEL = 'לעדכן';
@@ -51,13 +52,7 @@ export function TicketForm({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const notices = useNotices();
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const entry = (id: string) => FormValues.get(id) ?? '';
 

@@ -20,6 +20,7 @@ import { decodeUserRecord } from '../../portal/records';
 import { performLogout } from '../../widgets/api';
 import { AppData } from '../../widgets/appdata';
 import { HexagonDots } from '../../widgets/busy';
+import { useMounted } from '../../widgets/mounted';
 import { useNotices } from '../../widgets/notices';
 import { SignedInFrame } from '../../widgets/signed_in_frame';
 import { nextListKey } from './list_key';
@@ -39,7 +40,7 @@ export function Tickets() {
   const [state, setState] = useState<Loaded>({ isLoaded: 0, listKey: '111' });
   const [refreshing, setRefreshing] = useState(false);
   const userRecord = useRef<UserRecord | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // The latest handles, for the listener and the loads that outlive the render they began in.
   const place = useRef({ notices, navigation });
   useEffect(() => {
@@ -63,10 +64,9 @@ export function Tickets() {
     } else {
       place.current.notices.failure(failureText(outcome));
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     let previous: AppStateStatus = AppState.currentState;
     const _onStateChanged = (next: AppStateStatus) => {
       if (next === 'active' && (previous === 'background' || previous === 'inactive')) {
@@ -85,11 +85,8 @@ export function Tickets() {
       .catch(() => {
         if (mounted.current) place.current.notices.failure(failureText({ kind: 'unreadable' }));
       });
-    return () => {
-      mounted.current = false;
-      _listener.remove();
-    };
-  }, [getItems]);
+    return () => _listener.remove();
+  }, [getItems, mounted]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -98,7 +95,7 @@ export function Tickets() {
     } finally {
       if (mounted.current) setRefreshing(false);
     }
-  }, [getItems]);
+  }, [getItems, mounted]);
 
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.dark]} />

@@ -1,0 +1,32 @@
+// Runs every benchmark in turn: `npm run bench`.
+import { spawnSync } from 'node:child_process';
+
+import { runJsonBench } from './json.bench';
+import { runListBench } from './list';
+
+const benches: [string, () => Promise<void>][] = [
+  ['json', runJsonBench],
+  ['ticket list', runListBench],
+];
+
+async function main(): Promise<void> {
+  for (const [name, run] of benches) {
+    console.log(`\n== ${name}`);
+    await run();
+  }
+}
+
+// Heap figures need a collector the benchmarks can call, so restart once with it exposed.
+if (typeof (globalThis as { gc?: unknown }).gc !== 'function' && !process.env.BENCH_RESPAWNED) {
+  const args = ['--expose-gc', ...process.execArgv, ...process.argv.slice(1)];
+  const child = spawnSync(process.execPath, args, {
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_RESPAWNED: '1' },
+  });
+  process.exitCode = child.status ?? 1;
+} else {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}
