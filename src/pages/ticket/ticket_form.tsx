@@ -56,35 +56,32 @@ export function TicketForm({
 
   const entry = (id: string) => FormValues.get(id) ?? '';
 
-  const _buildTextField = (id: string, title: string) => (
+  // The single-line field and the three-line area differ only in their shape; both store every
+  // change without redrawing the form.
+  const textControl = (id: string, title: string, area: boolean) => (
     <Outlined title={title}>
       <TextInput
         mode="outlined"
         accessibilityLabel={title}
         defaultValue={entry(id)}
         onChangeText={(text) => FormValues.set(id, text)}
-        style={styles.input}
         testID={`field-${id}`}
+        {...(area
+          ? {
+              multiline: true,
+              numberOfLines: TEXT_AREA_LINES,
+              scrollEnabled: true,
+              style: [styles.input, styles.textArea],
+              contentStyle: styles.textAreaContent,
+            }
+          : { style: styles.input })}
       />
     </Outlined>
   );
 
-  const _buildTextArea = (id: string, title: string) => (
-    <Outlined title={title}>
-      <TextInput
-        mode="outlined"
-        accessibilityLabel={title}
-        defaultValue={entry(id)}
-        onChangeText={(text) => FormValues.set(id, text)}
-        multiline
-        numberOfLines={TEXT_AREA_LINES}
-        scrollEnabled
-        style={[styles.input, styles.textArea]}
-        contentStyle={styles.textAreaContent}
-        testID={`field-${id}`}
-      />
-    </Outlined>
-  );
+  const _buildTextField = (id: string, title: string) => textControl(id, title, false);
+
+  const _buildTextArea = (id: string, title: string) => textControl(id, title, true);
 
   const _buildDropdown = (id: string, title: string, options: string[]) => (
     <Dropdown id={id} title={title} options={options} values={FormValues} />
