@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Fragment, useReducer, useState, type ReactNode } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '../../design/messages';
@@ -20,6 +20,11 @@ import {
   type ControlKind,
 } from './options';
 import { useMounted } from '../../widgets/mounted';
+
+// Paper places a field's adornment by physical side. Phones swap left and right in a right to
+// left layout; the web does not, so there the chevron must be asked for on the left to end up
+// at the field's end.
+const END_SIDE = Platform.OS === 'web' ? 'left' : 'right';
 
 const SUCCESS_TEXT = 'Form been updated!';
 const SUBMIT_LABEL = 'לעדכן';
@@ -220,7 +225,7 @@ function Dropdown({
             mode="outlined"
             value={selected}
             editable={false}
-            right={<TextInput.Icon icon={open ? 'chevron-up' : 'chevron-down'} />}
+            {...{ [END_SIDE]: <TextInput.Icon icon={open ? 'chevron-up' : 'chevron-down'} /> }}
             style={styles.input}
           />
         </View>
@@ -248,7 +253,9 @@ function Dropdown({
             redraw();
           }}
           style={width > 0 ? { maxWidth: width } : undefined}
-          titleStyle={option === selected ? styles.menuItemSelected : undefined}
+          // The option's text spans the whole item, so it starts at the item's start side.
+          contentStyle={styles.menuItemContent}
+          titleStyle={[styles.menuItemTitle, option === selected && styles.menuItemSelected]}
           testID={`field-${id}-option-${index}`}
         />
       ))}
@@ -358,6 +365,9 @@ const styles = StyleSheet.create({
   mark: { marginEnd: 10 },
   rowLabel: { flexShrink: 1, fontSize: 16, color: colors.text },
   menu: { backgroundColor: colors.page },
+  menuItemContent: { flex: 1, maxWidth: '100%' },
+  // Paper pins its menu titles to the left; "auto" starts them at the writing direction's side.
+  menuItemTitle: { textAlign: 'auto' },
   menuItemSelected: { fontWeight: 'bold' },
   gap: { height: 24 },
   button: {
