@@ -9,8 +9,21 @@ import { AppData } from './appdata';
 import { Header } from './header';
 import { SignedInFrame } from './signed_in_frame';
 
-/** Lets the store's and the screen's pending work finish. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+let reads: jest.SpiedFunction<typeof AppData.getData>;
+
+/**
+ * Lets every store read started so far, and what the header does with its answer, finish.
+ * Waiting on the reads themselves rather than a fixed delay keeps this sound on a busy machine.
+ */
+async function settle() {
+  for (let seen = -1; seen !== reads.mock.results.length;) {
+    seen = reads.mock.results.length;
+    await act(async () => {
+      await Promise.allSettled(reads.mock.results.map((result) => result.value));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+}
 
 function RetitlingScreen() {
   const [title, setTitle] = useState('פניות');
@@ -21,7 +34,6 @@ function RetitlingScreen() {
   );
 }
 
-let reads: jest.SpyInstance;
 beforeEach(() => {
   reads = jest.spyOn(AppData, 'getData');
 });
