@@ -97,7 +97,7 @@ test('closing during a logout drops its busy state; the logout goes on, taps rep
 
   const clears = jest.spyOn(AppData, 'Clear');
   // Both runs end in the clearing; waiting for the second keeps it out of the next test.
-  await waitFor(() => expect(clears).toHaveBeenCalledTimes(2), { timeout: 3000 });
+  await waitFor(() => expect(clears).toHaveBeenCalledTimes(2));
   await act(() => clears.mock.results[1].value);
   clears.mockRestore();
   expect(stackNames()).toEqual(['/']);
