@@ -6,10 +6,19 @@ import path from 'node:path';
 
 import { startDemoPortal } from '../demo-portal/server';
 import { ensureWebExport } from '../demo-portal/web_export';
-import { PORT, PORTAL_URL, PROJECT_ROOT, SCREENS_DIR, WEB_EXPORT_DIR } from './support/env';
+import {
+  PORT,
+  PORTAL_URL,
+  PROJECT_ROOT,
+  SCREENS_DIR,
+  WEB_EXPORT_DIR,
+  chromium,
+  unpackBundledChromium,
+} from './support/env';
 import { setRunningPortal } from './support/running_portal';
 
 export default async function globalSetup(): Promise<void> {
+  if (chromium().bundled) await unpackBundledChromium();
   await ensureWebExport({ portalUrl: PORTAL_URL, outDir: WEB_EXPORT_DIR });
   // Screens of an earlier run must not pass for this run's.
   fs.rmSync(SCREENS_DIR, { recursive: true, force: true });

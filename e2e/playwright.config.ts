@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
-import { ARTIFACTS_DIR, CHROMIUM_ARGS, PORTAL_URL, chromiumPath } from './support/env';
+import { ARTIFACTS_DIR, CHROMIUM_ARGS, PORTAL_URL, chromium } from './support/env';
 
 export default defineConfig({
   testDir: path.join(__dirname, 'flows'),
@@ -32,6 +32,6 @@ export default defineConfig({
     timezoneId: 'Asia/Jerusalem',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    launchOptions: { executablePath: chromium().executablePath, args: CHROMIUM_ARGS },
   },
 });

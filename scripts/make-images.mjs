@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Draws the app's images (logo, launcher icon, favicon, login background) and writes them as PNGs.
+// Draws the app's images (logo, launcher and adaptive icons, splash mark, favicon, login
+// background) and writes them as PNGs.
 // Plain Node on purpose: the pictures are reproducible from this file alone, with no image
 // toolchain to install. Run: node scripts/make-images.mjs
 import { Buffer } from 'node:buffer';
@@ -313,6 +314,17 @@ function launcher(size) {
   });
 }
 
+// The mark alone on a transparent square, for the Android adaptive icon's foreground layer (whose
+// background colour shows through) and the splash screen. The leaf's gap takes the plum that sits
+// behind it in both places.
+function markOnly(size, scale) {
+  return render(size, size, 4, 3, (dst, px, py) => {
+    const x = 0.5 + (px / size - 0.5) / scale;
+    const y = 0.5 + (py / size - 0.5) / scale;
+    paintMark(dst, x, y, () => PLUM, true);
+  });
+}
+
 // At 48 px the fine lines would only blur, so they are left out and the mark is drawn larger.
 function favicon(size) {
   const scale = 1.1;
@@ -396,5 +408,8 @@ function write(name, width, height, channels, pixels) {
 mkdirSync(OUT_DIR, { recursive: true });
 write('icon.png', 101, 101, 4, logo(101));
 write('app-icon.png', 1024, 1024, 3, launcher(1024));
+// Android keeps the middle 66% of the adaptive layer in every mask shape.
+write('adaptive-icon.png', 1024, 1024, 4, markOnly(1024, 0.6));
+write('splash-icon.png', 512, 512, 4, markOnly(512, 1));
 write('favicon.png', 48, 48, 4, favicon(48));
 write('login_bg.png', 1080, 1920, 3, background(1080, 1920));

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -28,13 +29,36 @@ export const navigatorReady = new Promise<void>((resolve) => {
   markNavigatorReady = resolve;
 });
 
+let markStartupSettled: () => void = () => {};
+/** Settles once start-up has read the stored page and acted on it, or failed to read it. */
+export const startupSettled = new Promise<void>((resolve) => {
+  markStartupSettled = resolve;
+});
+
+/**
+ * The login screen shows before the stored page is read; until then the root says it is busy,
+ * since it may still be replaced by the ticket list.
+ */
+function useStartupSettled(): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void startupSettled.then(() => live && setSettled(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return settled;
+}
+
 // react-native-web resolves start/end styles by the language of the nearest enclosing view,
 // not by the document: the root declares Hebrew so the whole tree lays out right to left.
 const rootLocale = (Platform.OS === 'web' ? { lang: 'he', dir: 'rtl' } : {}) as ViewProps;
 
 export function MyApp() {
+  const settled = useStartupSettled();
   return (
-    <View style={styles.fill} {...rootLocale}>
+    <View style={styles.fill} {...rootLocale} testID="app-root" aria-busy={!settled}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider>
           <PaperProvider theme={theme} settings={paperSettings}>
@@ -90,7 +114,9 @@ export function main(): void {
   const page = AppData.getData('page');
   registerRootComponent(MyApp);
   // An unreadable store leaves the login screen, which is all a user can act on anyway.
-  restoreStoredPage(page, navigatorReady).catch(() => {});
+  restoreStoredPage(page, navigatorReady)
+    .catch(() => {})
+    .finally(() => markStartupSettled());
 }
 
 const styles = StyleSheet.create({

@@ -7,6 +7,7 @@ import { portal } from './portal';
 import { startTestPortal, type TestPortal } from './test/portal_fixture';
 import { renderApp, seedDevice, stackNames } from './test/render';
 import { secureStoreMock } from './test/secure_store_mock';
+import * as logout from './widgets/api';
 
 let demo: TestPortal;
 beforeAll(async () => {
@@ -68,10 +69,13 @@ it('after a logout started on a ticket, leaves the login screen alone', async ()
   fireEvent.press(await screen.findByTestId('ticket-card-918'));
   await waitFor(() => expect(stackNames()).toEqual(['/tickets', 'ticket']));
 
+  const routine = jest.spyOn(logout, 'performLogout');
   fireEvent.press(screen.getAllByTestId('header-menu').at(-1)!);
   fireEvent.press(await screen.findByTestId('drawer-logout'));
-  await waitFor(() => expect(stackNames()).toEqual(['/']));
-  // The card that opened the ticket went with its screen: nothing pushes a list afterwards.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  await waitFor(() => expect(routine).toHaveBeenCalledTimes(1));
+  // The card that opened the ticket went with its screen: once the whole routine is over,
+  // nothing has pushed a list on top of the login screen.
+  await act(() => routine.mock.results[0].value as Promise<void>);
   expect(stackNames()).toEqual(['/']);
+  routine.mockRestore();
 });

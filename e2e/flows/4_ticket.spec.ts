@@ -83,9 +83,9 @@ test('editing every kind of control sends exactly what was chosen, and the list 
   await screenshot(page, 'ticket-updated');
 
   const entries = [...expected].map(([k, v]) => `${k}: ${v}`).join(', ');
-  expect(consoleLines.filter((line) => line.startsWith('Form data: '))).toEqual([
-    `Form data: {${entries}}`,
-  ]);
+  await expect
+    .poll(() => consoleLines.filter((line) => line.startsWith('Form data: ')))
+    .toEqual([`Form data: {${entries}}`]);
 
   const sent = lastRequest(await portal.requests(), 'api.submit');
   expect(sent.get('fid')).toBe(KEY);
@@ -104,5 +104,7 @@ test('editing every kind of control sends exactly what was chosen, and the list 
   await expect
     .poll(() => rgb(shown(page, `ticket-card-${KEY}`), 'backgroundColor'))
     .toEqual([255, 255, 255]);
-  expect((await portal.requests()).filter((r) => r.op === 'api.getData')).toHaveLength(1);
+  await expect
+    .poll(async () => (await portal.requests()).filter((r) => r.op === 'api.getData'))
+    .toHaveLength(1);
 });

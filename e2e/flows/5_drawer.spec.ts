@@ -50,7 +50,7 @@ test('the drawer marks the list, stacks a second list, and signs out for good', 
   await drawer.getByTestId('drawer-tickets').click();
   await expect(shown(page, 'header-back')).toBeVisible();
   await expect(shown(page, 'tickets-list')).toBeVisible();
-  expect(await opsSent(portal)).toEqual(['api.getData']);
+  await expect.poll(() => opsSent(portal)).toEqual(['api.getData']);
   await shown(page, 'header-back').click();
   await expect(shown(page, 'header-back')).toHaveCount(0);
   await expect(shown(page, 'drawer')).toBeVisible();
@@ -62,9 +62,9 @@ test('the drawer marks the list, stacks a second list, and signs out for good', 
   await drawer.getByTestId('drawer-logout').click();
   await expect(shown(page, 'login-screen')).toBeVisible();
   await expect(shown(page, 'login-username')).toHaveValue('');
-  expect(await opsSent(portal)).toEqual(['api.logout']);
+  await expect.poll(() => opsSent(portal)).toEqual(['api.logout']);
   await expect(page.getByTestId('tickets-screen')).toHaveCount(0);
-  expect((await readStorage(page)).localStorage).toEqual([]);
+  await expect.poll(async () => (await readStorage(page)).localStorage).toEqual([]);
 
   // Both lists left the stack: the browser's back leads to none of them. The app keeps no
   // history entries of its own, so back may leave it; coming forward again starts it afresh.

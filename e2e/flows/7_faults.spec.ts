@@ -86,9 +86,10 @@ test.describe('faults scripted at the portal', () => {
     await portal.fault('api.getData', { kind: 'false' });
     await fillLogin(page, DANA.username, DANA.password);
     await shown(page, 'login-submit').click();
+    // The login screen is there before the sign-in too: first the whole exchange must be over.
+    await expect.poll(() => opsSent(portal)).toEqual(['api.login', 'api.getData', 'api.logout']);
     await expect(shown(page, 'login-screen')).toBeVisible();
     await expect(page.getByTestId('tickets-screen')).toHaveCount(0);
-    expect(await opsSent(portal)).toEqual(['api.login', 'api.getData', 'api.logout']);
     await expect.poll(async () => (await readStorage(page)).localStorage).toEqual([]);
     await page.reload();
     await expect(shown(page, 'login-screen')).toBeVisible();

@@ -352,9 +352,9 @@ describe('submitting', () => {
       .mockReturnValue(new Promise<string>((resolve) => (release = resolve)));
     show(ALL_KINDS, ALL_KINDS_RECORD);
     fireEvent.press(screen.getByTestId('ticket-submit'));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    // The submit has reached the read; nothing may be sent while it is pending.
+    await waitFor(() => expect(AppData.getData).toHaveBeenCalledWith('user'));
+    await act(async () => {});
     expect(calls).toHaveLength(0);
     expect(screen.getByTestId('busy-pulse')).toBeTruthy();
 
