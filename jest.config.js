@@ -1,6 +1,10 @@
 // Two projects: the app runs under the React Native preset, while the wire protocol and the
 // demo portal are plain Node code that needs real sockets and no native mocks.
-const nodeTests = ['<rootDir>/src/portal/**/*.test.ts', '<rootDir>/demo-portal/**/*.test.ts'];
+const nodeTests = [
+  '<rootDir>/*.test.ts',
+  '<rootDir>/src/portal/**/*.test.ts',
+  '<rootDir>/demo-portal/**/*.test.ts',
+];
 
 module.exports = {
   projects: [

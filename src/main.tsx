@@ -72,9 +72,14 @@ export function MyApp() {
               >
                 <Stack.Navigator
                   initialRouteName="/"
-                  screenOptions={{ headerShown: false, contentStyle: styles.page }}
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: styles.page,
+                    // Dark icons on the white screens; light ones over the login image.
+                    statusBarStyle: 'dark',
+                  }}
                 >
-                  <Stack.Screen name="/" component={Login} />
+                  <Stack.Screen name="/" component={Login} options={{ statusBarStyle: 'light' }} />
                   <Stack.Screen name="/tickets" component={Tickets} />
                   <Stack.Screen name="ticket" component={Ticket} />
                 </Stack.Navigator>
