@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 
 import { createAppData, type AppKey } from './appdata';
-import type { DeviceStore } from './device_store.types';
-import { createEncryptedStore, type KeyVault } from './encrypted_store';
+import type { DeviceStore } from './device_store/types';
+import { createEncryptedStore, type KeyVault } from './device_store/encrypted_store';
 
 /** A device store whose calls settle in an order chosen by the test, not the order made. */
 function scrambledDevice(pickNext: () => number) {

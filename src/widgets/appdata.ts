@@ -1,5 +1,5 @@
 import { createDeviceStore } from './device_store';
-import type { DeviceStore } from './device_store.types';
+import type { DeviceStore } from './device_store/types';
 
 export type AppKey = 'user' | 'page';
 const KEYS: readonly AppKey[] = ['user', 'page'];

@@ -1,4 +1,4 @@
-import type { DeviceStore } from './device_store.types';
+import type { DeviceStore } from './types';
 
 // The web has no secure store: values are sealed with AES-GCM under a key that WebCrypto
 // creates non-extractable and IndexedDB keeps, so only ciphertext ever reaches localStorage

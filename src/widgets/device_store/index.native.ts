@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { DeviceStore } from './device_store.types';
+import type { DeviceStore } from './types';
 
 // Keychain on iOS, Keystore-backed encrypted preferences on Android; readable only while the
 // device is unlocked and never migrated to another device.

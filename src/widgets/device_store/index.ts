@@ -1,5 +1,5 @@
 import { createEncryptedStore } from './encrypted_store';
-import type { DeviceStore } from './device_store.types';
+import type { DeviceStore } from './types';
 
 export function createDeviceStore(): DeviceStore {
   return createEncryptedStore();
