@@ -10,6 +10,24 @@ module.exports = defineConfig([
     rules: { 'import/no-named-as-default-member': 'off' },
   },
   {
+    // The app reaches the portal client through its index only: what lies behind it may move.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/portal/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/portal/*'],
+              message: "Import from the portal's index ('../portal') instead.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'dist*/**',
       'web-build/*',

@@ -7,11 +7,13 @@ import { portalControl } from './control';
 import type { PortalControl } from './control';
 import { DEFAULT_USERS_FILE, startDemoPortal } from './server';
 import type { DemoPortal, DemoPortalOptions } from './server';
+import { FORM_CONTENT_TYPE } from '../src/portal';
 import { loadUsers } from './store';
 
-const users = loadUsers(DEFAULT_USERS_FILE);
-export const DANA = users[0]!;
-export const YOSSI = users[1]!;
+/** The demo users, as users.json lists them. */
+export const USERS = loadUsers(DEFAULT_USERS_FILE);
+export const DANA = USERS[0]!;
+export const YOSSI = USERS[1]!;
 
 export interface TestPortal {
   portal: DemoPortal;
@@ -46,7 +48,8 @@ export interface RawAnswer {
   text: string;
 }
 
-export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+/** The content type of the app's requests. */
+export const FORM_TYPE = FORM_CONTENT_TYPE;
 
 /** One operation request as the app sends it, or with a body and content type of the test's. */
 export async function post(

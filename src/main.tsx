@@ -1,25 +1,18 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
-import { paperSettings } from './design/paper_icon';
-import { colors, theme } from './design/theme';
-import { applyLocale } from './locale';
+import { AppProviders } from './app_providers';
+import { applyLocale } from './design/direction';
+import { colors } from './design/theme';
 import { navigatorKey, resetTo, type RootStackParamList } from './navigation';
 import { Login } from './pages/login';
 import { Ticket } from './pages/ticket/ticket';
 import { Tickets } from './pages/tickets/tickets';
-import { portalBase } from './portal/address';
+import { portalBase } from './portal';
 import { AppData } from './widgets/appdata';
-import { NoticesProvider } from './widgets/notices';
-
-export { navigatorKey };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -51,44 +44,24 @@ function useStartupSettled(): boolean {
   return settled;
 }
 
-// react-native-web resolves start/end styles by the language of the nearest enclosing view,
-// not by the document: the root declares Hebrew so the whole tree lays out right to left.
-const rootLocale = (Platform.OS === 'web' ? { lang: 'he', dir: 'rtl' } : {}) as ViewProps;
-
 export function MyApp() {
   const settled = useStartupSettled();
   return (
-    <View style={styles.fill} {...rootLocale} testID="app-root" aria-busy={!settled}>
-      <GestureHandlerRootView style={styles.fill}>
-        <SafeAreaProvider>
-          <PaperProvider theme={theme} settings={paperSettings}>
-            <NoticesProvider>
-              <NavigationContainer
-                ref={navigatorKey}
-                theme={theme}
-                direction="rtl"
-                onReady={() => markNavigatorReady()}
-                documentTitle={{ formatter: () => 'plumvane' }}
-              >
-                <Stack.Navigator
-                  initialRouteName="/"
-                  screenOptions={{
-                    headerShown: false,
-                    contentStyle: styles.page,
-                    // Dark icons on the white screens; light ones over the login image.
-                    statusBarStyle: 'dark',
-                  }}
-                >
-                  <Stack.Screen name="/" component={Login} options={{ statusBarStyle: 'light' }} />
-                  <Stack.Screen name="/tickets" component={Tickets} />
-                  <Stack.Screen name="ticket" component={Ticket} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </NoticesProvider>
-          </PaperProvider>
-        </SafeAreaProvider>
-      </GestureHandlerRootView>
-    </View>
+    <AppProviders busy={!settled} onReady={() => markNavigatorReady()}>
+      <Stack.Navigator
+        initialRouteName="/"
+        screenOptions={{
+          headerShown: false,
+          contentStyle: styles.page,
+          // Dark icons on the white screens; light ones over the login image.
+          statusBarStyle: 'dark',
+        }}
+      >
+        <Stack.Screen name="/" component={Login} options={{ statusBarStyle: 'light' }} />
+        <Stack.Screen name="/tickets" component={Tickets} />
+        <Stack.Screen name="ticket" component={Ticket} />
+      </Stack.Navigator>
+    </AppProviders>
   );
 }
 
@@ -125,6 +98,5 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   page: { backgroundColor: colors.page },
 });

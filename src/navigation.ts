@@ -18,3 +18,56 @@ export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 export function resetTo(navigation: Pick<AppNavigation, 'reset'>, name: '/' | '/tickets'): void {
   navigation.reset({ index: 0, routes: [{ name }] });
 }
+
+/** The routes pushed as pages on top of a screen rather than reset to. */
+type PageName = 'ticket';
+
+/** A page pushed by `pushPage`: `removed` settles once it has left the stack. */
+export interface PushedPage {
+  removed: Promise<void>;
+  /** Stops watching; `removed` then never settles. */
+  stop(): void;
+}
+
+/**
+ * Pushes a page and watches the stack until that page has left it. The page is known by its
+ * name and params, so its params must tell it apart from any other page on the stack.
+ */
+export function pushPage(
+  navigation: Pick<AppNavigation, 'push' | 'addListener'>,
+  name: PageName,
+  params: RootStackParamList[PageName],
+): PushedPage {
+  navigation.push(name, params);
+  let unsubscribe: (() => void) | null = null;
+  const stop = () => {
+    unsubscribe?.();
+    unsubscribe = null;
+  };
+  const removed = new Promise<void>((resolve) => {
+    let seen = false;
+    unsubscribe = navigation.addListener('state', (event) => {
+      const present = event.data.state.routes.some(
+        (route) => route.name === name && sameParams(route.params, params),
+      );
+      if (present) {
+        seen = true;
+      } else if (seen) {
+        stop();
+        resolve();
+      }
+    });
+  });
+  return { removed, stop };
+}
+
+function sameParams(shown: object | undefined, pushed: object): boolean {
+  if (shown === undefined) return false;
+  const keys = Object.keys(pushed);
+  return (
+    keys.length === Object.keys(shown).length &&
+    keys.every(
+      (key) => (shown as Record<string, unknown>)[key] === (pushed as Record<string, unknown>)[key],
+    )
+  );
+}

@@ -1,18 +1,55 @@
-// Texts the app chooses itself (the portal supplies the rest).
+// Every text the app shows or speaks, apart from what the portal supplies.
 
-import type { Failure } from '../portal/outcome';
+import type { Problem } from '../portal';
 
 export const messages = {
   /** The portal refused without saying why. */
   portalRefused: 'הפעולה נדחתה על ידי השרת',
   noConnection: 'אין חיבור לשרת. בדקו את החיבור ונסו שוב.',
   unreadableAnswer: 'התקבלה מהשרת תשובה שלא ניתן לקרוא. נסו שוב מאוחר יותר.',
+
+  /** The browser tab's title. */
+  appTitle: 'plumvane',
+  busy: 'בטעינה',
+  loadingTickets: 'טוען את הפניות',
+  closeNotice: 'סגירת ההודעה',
+
+  login: {
+    heading: 'הזן את שם המשתמש והסיסמה שלך',
+    usernameHint: 'Username',
+    usernameEmpty: 'Check your username',
+    usernameLabel: 'שם משתמש',
+    passwordHint: 'XXXXXX',
+    passwordEmpty: "Password can't be empty",
+    passwordLabel: 'סיסמה',
+    submit: 'מורשה למערכת',
+  },
+
+  header: { back: 'חזרה', menu: 'תפריט' },
+
+  drawer: { tickets: 'פניות', logout: 'יציאה מהאפליקציה', close: 'סגירת התפריט' },
+
+  tickets: {
+    title: 'פניות',
+    refresh: 'רענון הרשימה',
+    empty: 'Empty',
+    /** A card whose ticket has no value for the first field. */
+    unknownSummary: 'Unknown',
+    card: (recordKey: string, summary: string) => `פנייה ${recordKey}: ${summary}`,
+    read: 'נקראה',
+    unread: 'לא נקראה',
+  },
+
+  ticket: {
+    /** The ticket screen opened again after its values were let go. */
+    gone: 'הפנייה אינה זמינה עוד. חזרו לרשימת הפניות.',
+    submit: 'לעדכן',
+    updated: 'Form been updated!',
+  },
 };
 
-export const texts = messages;
-
 /** The one mapping from a failed outcome to what the user reads. */
-export function failureText(outcome: Failure | { kind: 'failure' }): string {
+export function failureText(outcome: Problem | { kind: 'failure' }): string {
   switch (outcome.kind) {
     case 'failure':
       return 'message' in outcome && outcome.message !== undefined

@@ -5,7 +5,6 @@ import {
   ImageBackground,
   Keyboard,
   KeyboardAvoidingView,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -14,12 +13,12 @@ import {
 } from 'react-native';
 
 import { logo } from '../design/images';
-import { failureText } from '../design/messages';
+import { failureText, messages } from '../design/messages';
 import { colors } from '../design/theme';
 import { resetTo, type AppNavigation } from '../navigation';
 import { portal, type Outcome, type UserRecord } from '../portal';
 import { AppData } from '../widgets/appdata';
-import { Pulse } from '../widgets/busy';
+import { BusyButton } from '../widgets/busy';
 import { Form, Input, useFormKey, useTextController } from '../widgets/input';
 import { useNotices } from '../widgets/notices';
 import { useMounted } from '../widgets/mounted';
@@ -28,6 +27,8 @@ const BACKGROUND = require('../../assets/images/login_bg.png');
 
 /** Free height between the screen and the panel, where the logo starts. */
 const BAND = 45;
+/** The width the logo is placed for: the shipped icon's. */
+const LOGO_WIDTH = 101;
 
 // Storage failures end silently; this only keeps them from surfacing as unhandled rejections.
 const ignore = () => {};
@@ -100,37 +101,33 @@ export function Login() {
             >
               <Form formKey={formKey}>
                 <Text testID="login-heading" style={styles.heading} accessibilityRole="header">
-                  הזן את שם המשתמש והסיסמה שלך
+                  {messages.login.heading}
                 </Text>
                 <Input
-                  hint="Username"
-                  emptyMessage="Check your username"
+                  hint={messages.login.usernameHint}
+                  emptyMessage={messages.login.usernameEmpty}
                   obscure={false}
                   numeric={false}
                   controller={usernameController}
                   testID="login-username"
-                  accessibilityLabel="שם משתמש"
+                  accessibilityLabel={messages.login.usernameLabel}
                 />
                 <Input
-                  hint="XXXXXX"
-                  emptyMessage="Password can't be empty"
+                  hint={messages.login.passwordHint}
+                  emptyMessage={messages.login.passwordEmpty}
                   obscure
                   numeric
                   controller={passwordController}
                   testID="login-password"
-                  accessibilityLabel="סיסמה"
+                  accessibilityLabel={messages.login.passwordLabel}
                 />
-                <Pressable
-                  testID="login-submit"
-                  accessibilityRole="button"
-                  accessibilityLabel="מורשה למערכת"
-                  aria-busy={isLoggingIn === 1}
+                <BusyButton
+                  label={messages.login.submit}
+                  busy={isLoggingIn === 1}
                   onPress={onSignIn}
-                  style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-                >
-                  <Text style={styles.buttonLabel}>מורשה למערכת</Text>
-                  {isLoggingIn === 1 ? <Pulse color={colors.onDark} /> : null}
-                </Pressable>
+                  testID="login-submit"
+                  style={styles.button}
+                />
               </Form>
             </ScrollView>
           </View>
@@ -138,10 +135,10 @@ export function Login() {
             testID="login-logo"
             source={picture.source}
             accessibilityIgnoresInvertColors
-            // The physical right edge, as placed; a logo 101 wide is centred in either direction.
+            // The physical right edge, so the logo is centred in either direction.
             style={[
               styles.logo,
-              { width: picture.width, height: picture.height, right: width * 0.5 - 50.5 },
+              { width: picture.width, height: picture.height, right: (width - LOGO_WIDTH) / 2 },
             ]}
           />
         </View>
@@ -175,16 +172,6 @@ const styles = StyleSheet.create({
     color: colors.text,
     marginBottom: 10,
   },
-  button: {
-    height: 50,
-    marginTop: 8,
-    borderRadius: 8,
-    backgroundColor: colors.dark,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  buttonLabel: { color: colors.onDark, fontSize: 16, fontWeight: 'bold' },
+  button: { marginTop: 8, borderRadius: 8 },
   logo: { position: 'absolute', top: 0 },
 });

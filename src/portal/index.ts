@@ -8,14 +8,29 @@ import type { LogoutOutcome, Outcome } from './outcome';
 import { memberText, type DataAnswer, type UserRecord } from './records';
 import { fetchTransport, type PortalResponse, type Transport } from './transport';
 
-export type { Operation } from './address';
-export type { Json } from './json';
-export type { Failure, LogoutOutcome, Outcome } from './outcome';
-export type { DataAnswer, FieldDescriptor, JsonObject, TicketRecord, UserRecord } from './records';
-export type { PortalRequest, PortalResponse, Transport } from './transport';
-export { decodeJson, encodeJson, jsonText } from './json';
-export { decodeUserRecord, member, memberString, memberText, readDataAnswer } from './records';
+export type { Outcome, Problem } from './outcome';
+export type {
+  ControlKind,
+  DataAnswer,
+  FieldDescriptor,
+  FormValues,
+  TicketRecord,
+  UserRecord,
+} from './records';
+export type { PortalRequest, Transport } from './transport';
+export { decodeJson } from './json';
+export {
+  decodeUserRecord,
+  fieldParts,
+  initialFormValues,
+  isRead,
+  readDataAnswer,
+  ticketDate,
+  ticketSummary,
+  userName,
+} from './records';
 export { portalBase } from './address';
+export { FORM_CONTENT_TYPE } from './fetch_transport';
 
 export type PortalOptions = { transport?: Transport; base?: string };
 

@@ -2,7 +2,7 @@
 
 import { answerText } from './answer_text';
 import { decodeJson, jsonText, type Json } from './json';
-import type { Failure, LogoutOutcome, Outcome } from './outcome';
+import type { LogoutOutcome, Outcome, Problem } from './outcome';
 import type { PortalResponse } from './fetch_transport';
 import {
   isJsonObject,
@@ -11,8 +11,6 @@ import {
   type JsonObject,
   type UserRecord,
 } from './records';
-
-export type { LogoutOutcome } from './outcome';
 
 // The portal's own refusal, recognised before any decoding.
 const REFUSAL = 'false';
@@ -34,7 +32,7 @@ function decoded(text: string): Json | undefined {
 }
 
 // A present, non-null "error" member; a non-text one is shown as its JSON text.
-function portalError(obj: JsonObject): Failure | null {
+function portalError(obj: JsonObject): Problem | null {
   const error = obj.get('error');
   if (error === undefined || error === null) return null;
   return { kind: 'failure', message: typeof error === 'string' ? error : jsonText(error) };

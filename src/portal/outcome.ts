@@ -1,6 +1,6 @@
 // What an operation ends in. Screens branch on `kind`; none of these is thrown.
 
-export type Failure =
+export type Problem =
   // The portal said no: a bare "false" (no message) or an "error" member (its text).
   | { kind: 'failure'; message?: string }
   // No answer arrived.
@@ -11,7 +11,7 @@ export type Failure =
   | { kind: 'badShape' };
 
 /** Success carries the decoded value and the answer text it came from. */
-export type Outcome<T> = { kind: 'ok'; value: T; text: string } | Failure;
+export type Outcome<T> = { kind: 'ok'; value: T; text: string } | Problem;
 
 /** Sign-out judges only whether the answer is the bare "false". */
 export type LogoutOutcome =

@@ -39,7 +39,7 @@ export function readDataAnswer(value: Json): DataAnswer | null {
   return { fields, data: data as Map<string, TicketRecord> };
 }
 
-export function member(obj: JsonObject | null | undefined, name: string): Json | undefined {
+function member(obj: JsonObject | null | undefined, name: string): Json | undefined {
   return obj?.get(name);
 }
 
@@ -49,7 +49,88 @@ export function memberText(obj: JsonObject | null | undefined, name: string): st
 }
 
 /** The member if it is a text, else undefined. */
-export function memberString(obj: JsonObject | null | undefined, name: string): string | undefined {
+function memberString(obj: JsonObject | null | undefined, name: string): string | undefined {
   const value = member(obj, name);
   return typeof value === 'string' ? value : undefined;
+}
+
+/** The member as text (the portal's rule), or `fallback` when it is absent or null. */
+function memberTextOr<T>(
+  obj: JsonObject | null | undefined,
+  name: string,
+  fallback: T,
+): string | T {
+  const value = member(obj, name);
+  return value === undefined || value === null ? fallback : jsonText(value);
+}
+
+/** The signed-in user's name; empty when the record has none. */
+export function userName(user: UserRecord | null): string {
+  return memberTextOr(user, 'username', '');
+}
+
+/** A card's summary: the ticket's value of the first form field; null when it has none. */
+export function ticketSummary(
+  record: TicketRecord,
+  descriptors: readonly FieldDescriptor[],
+): string | null {
+  const first = descriptors[0];
+  return first === undefined ? null : memberTextOr(record, memberText(first, 'id'), null);
+}
+
+export function ticketDate(record: TicketRecord): string {
+  return memberTextOr(record, 'date', '');
+}
+
+/** Only the text "1" means read. */
+export function isRead(record: TicketRecord): boolean {
+  return record.get('read') === '1';
+}
+
+export type ControlKind = 'text' | 'textarea' | 'select' | 'radio' | 'checkbox';
+
+const KINDS: readonly string[] = ['text', 'textarea', 'select', 'radio', 'checkbox'];
+
+export interface FieldParts {
+  /** null: a type the form does not show (compared exactly, case included). */
+  kind: ControlKind | null;
+  id: string;
+  title: string;
+  options: string[];
+}
+
+/** Options one per line: any run of CR/LF separates, empty pieces go, blanks stay. */
+export function splitOptions(values: string): string[] {
+  return values.split(/[\r\n]+/).filter((piece) => piece !== '');
+}
+
+export function fieldParts(descriptor: FieldDescriptor): FieldParts {
+  // The portal promises texts for these; anything else counts as empty rather than breaking
+  // the form.
+  const type = memberString(descriptor, 'type') ?? '';
+  return {
+    kind: KINDS.includes(type) ? (type as ControlKind) : null,
+    id: memberText(descriptor, 'id'),
+    title: memberString(descriptor, 'title') ?? '',
+    options: splitOptions(memberString(descriptor, 'values') ?? ''),
+  };
+}
+
+/** The ticket form's values: field id to its current text, in the order the ids first occur. */
+export type FormValues = Map<string, string>;
+
+/**
+ * One entry per distinct id in first-occurrence order. A repeated id keeps its first place but
+ * takes the later descriptor's value, which is the same record member anyway.
+ */
+export function initialFormValues(
+  descriptors: readonly FieldDescriptor[],
+  record: TicketRecord,
+): FormValues {
+  const values: FormValues = new Map();
+  for (const descriptor of descriptors) {
+    const key = memberText(descriptor, 'id');
+    values.set(key, memberTextOr(record, key, ''));
+  }
+  return values;
 }

@@ -1,76 +1,66 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 
-import { startDemoPortal, type DemoPortal } from '../../demo-portal/server';
-import { loadUsers } from '../../demo-portal/store';
-import { configurePortal } from '../portal';
-import type { Transport } from '../portal/transport';
+import { freshPortal, USERS } from '../../demo-portal/test_support';
+import { configurePortal, FORM_CONTENT_TYPE, type Transport } from '../portal';
 
-/** The app's requests over Node's own HTTP client, as the phone's would go over the network. */
-export const nodeTransport: Transport = ({ url, body }) =>
-  new Promise((resolve, reject) => {
-    const payload = Buffer.from(body, 'utf8');
+type Answer = { status: number; contentType: string | null; bytes: Buffer };
+
+// Node's own HTTP client, one connection a request: the app's test environment replaces fetch.
+function send(
+  url: string,
+  method: 'GET' | 'POST',
+  body?: { type: string; bytes: Buffer },
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
     const req = http.request(
       url,
       {
-        method: 'POST',
+        method,
         agent: false,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-          'content-length': payload.length,
-        },
+        headers: body ? { 'content-type': body.type, 'content-length': body.bytes.length } : {},
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
           resolve({
+            status: res.statusCode ?? 500,
             contentType: res.headers['content-type'] ?? null,
-            bytes: new Uint8Array(Buffer.concat(chunks)),
+            bytes: Buffer.concat(chunks),
           }),
         );
         res.on('error', reject);
       },
     );
     req.on('error', reject);
-    req.end(payload);
+    req.end(body?.bytes);
   });
+}
 
-function control<T>(base: string, method: 'GET' | 'POST', route: string, body?: unknown) {
-  return new Promise<T>((resolve, reject) => {
-    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-    const req = http.request(
-      new URL(`__control/${route}`, base).toString(),
-      {
-        method,
-        agent: false,
-        headers: payload
-          ? { 'content-type': 'application/json', 'content-length': payload.length }
-          : {},
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          if ((res.statusCode ?? 500) >= 400) {
-            reject(new Error(`control ${route}: ${res.statusCode} ${text}`));
-            return;
-          }
-          resolve((text ? JSON.parse(text) : undefined) as T);
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
+/** The app's requests over Node's own HTTP client, as the phone's would go over the network. */
+export const nodeTransport: Transport = async ({ url, body }) => {
+  const answer = await send(url, 'POST', {
+    type: FORM_CONTENT_TYPE,
+    bytes: Buffer.from(body, 'utf8'),
   });
+  return { contentType: answer.contentType, bytes: new Uint8Array(answer.bytes) };
+};
+
+async function control<T>(base: string, method: 'GET' | 'POST', route: string, body?: unknown) {
+  const { status, bytes } = await send(
+    new URL(`__control/${route}`, base).toString(),
+    method,
+    body === undefined
+      ? undefined
+      : { type: 'application/json', bytes: Buffer.from(JSON.stringify(body)) },
+  );
+  const text = bytes.toString('utf8');
+  if (status >= 400) throw new Error(`control ${route}: ${status} ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
 }
 
 export interface TestPortal {
   url: string;
-  demo: DemoPortal;
   users: { username: string; password: string }[];
   ticket(key: string): Promise<{ key: string; read: unknown; values: Record<string, unknown> }>;
   fault(op: string, fault: object, times?: number): Promise<void>;
@@ -81,18 +71,12 @@ export interface TestPortal {
 
 /** The demo portal on a loopback port with a fresh database, with the app's portal pointed at it. */
 export async function startTestPortal(): Promise<TestPortal> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumvane-portal-'));
-  const demo = await startDemoPortal({ port: 0, host: '127.0.0.1', dataDir });
-  const url = `http://127.0.0.1:${demo.port}/`;
+  const fresh = await freshPortal();
+  const url = `http://127.0.0.1:${fresh.portal.port}/`;
   configurePortal({ base: url, transport: nodeTransport });
-  const users = loadUsers(path.join(__dirname, '../../demo-portal/users.json')).map((user) => ({
-    username: user.username,
-    password: user.password,
-  }));
   return {
     url,
-    demo,
-    users,
+    users: USERS.map(({ username, password }) => ({ username, password })),
     ticket: (key) => control(url, 'GET', `ticket?key=${encodeURIComponent(key)}`),
     fault: async (op, fault, times) => {
       await control(url, 'POST', 'fault', { op, fault, ...(times ? { times } : {}) });
@@ -101,9 +85,6 @@ export async function startTestPortal(): Promise<TestPortal> {
     clearRequests: async () => {
       await control(url, 'POST', 'requests/clear');
     },
-    close: async () => {
-      await demo.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => fresh.done(),
   };
 }

@@ -1,16 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperSettings } from '../design/paper_icon';
-import { theme } from '../design/theme';
+import { AppProviders } from '../app_providers';
 import { MyApp } from '../main';
 import { navigatorKey, type RootStackParamList } from '../navigation';
 import { resetAppData } from '../widgets/appdata';
-import { NoticesProvider } from '../widgets/notices';
 import { secureStoreMock } from './secure_store_mock';
 
 const metrics = {
@@ -46,23 +41,17 @@ export function renderInProviders(
   const Host = () => ui;
   const routes = ['/', '/tickets', 'ticket'] as const;
   return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <NoticesProvider>
-          <NavigationContainer ref={navigatorKey} theme={theme}>
-            <HostStack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
-              {routes.map((route) => (
-                <HostStack.Screen
-                  key={route}
-                  name={route}
-                  component={route === name ? Host : (options.others?.[route] ?? Placeholder)}
-                />
-              ))}
-            </HostStack.Navigator>
-          </NavigationContainer>
-        </NoticesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <AppProviders initialMetrics={metrics}>
+      <HostStack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+        {routes.map((route) => (
+          <HostStack.Screen
+            key={route}
+            name={route}
+            component={route === name ? Host : (options.others?.[route] ?? Placeholder)}
+          />
+        ))}
+      </HostStack.Navigator>
+    </AppProviders>,
   );
 }
 

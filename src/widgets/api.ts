@@ -1,8 +1,7 @@
 import { failureText } from '../design/messages';
 import { resetTo, type AppNavigation } from '../navigation';
-import { portal } from '../portal';
-import { decodeUserRecord } from '../portal/records';
-import { AppData } from './appdata';
+import { portal, type UserRecord } from '../portal';
+import { AppData, readStoredUser } from './appdata';
 import type { Notices } from './notices';
 
 /** Where a logout was started: the notice area and the navigation stack of that screen. */
@@ -19,16 +18,16 @@ export type LogoutPlace = {
  */
 export async function performLogout(place: LogoutPlace): Promise<void> {
   const showFailure = () => place.notices.failure(failureText({ kind: 'failure' }));
-  let stored: string;
+  let user: UserRecord | null;
   try {
-    stored = await AppData.getData('user');
+    user = await readStoredUser();
   } catch {
     showFailure();
     return;
   }
-  if (stored === '') return;
+  if (user === null) return;
 
-  const outcome = await portal.logout(decodeUserRecord(stored));
+  const outcome = await portal.logout(user);
   switch (outcome.kind) {
     case 'failure':
       showFailure();

@@ -1,3 +1,4 @@
+import { decodeUserRecord, type UserRecord } from '../portal';
 import { createDeviceStore } from './device_store';
 import type { DeviceStore } from './device_store/types';
 
@@ -64,6 +65,16 @@ export const AppData = {
   saveData: (key: AppKey, value: string): Promise<void> => current().saveData(key, value),
   Clear: (): Promise<void> => current().Clear(),
 };
+
+/**
+ * The signed-in user, decoded from the stored "user" text at every call; null when nothing is
+ * stored. A stored text that is no JSON object still counts as a sign-in, one whose members all
+ * read as absent.
+ */
+export async function readStoredUser(): Promise<UserRecord | null> {
+  const text = await AppData.getData('user');
+  return text === '' ? null : (decodeUserRecord(text) ?? new Map());
+}
 
 /** Starts a new run over the given store (tests simulate an app restart with this). */
 export function resetAppData(device?: DeviceStore): void {

@@ -1,7 +1,18 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
-const useNativeDriver = Platform.OS !== 'web';
+import { useNativeDriver } from '../design/direction';
+import { messages } from '../design/messages';
+import { colors } from '../design/theme';
 
 function useLoop(duration: number): Animated.Value {
   const [progress] = useState(() => new Animated.Value(0));
@@ -29,13 +40,45 @@ export function Pulse({ color, size = 12 }: { color: string; size?: number }) {
     <Animated.View
       testID="busy-pulse"
       accessibilityRole="progressbar"
-      accessibilityLabel="בטעינה"
+      accessibilityLabel={messages.busy}
       style={[
         styles.pulse,
         { width: size, height: size, borderRadius: size / 2, backgroundColor: color },
         { opacity, transform: [{ scale }] },
       ]}
     />
+  );
+}
+
+/**
+ * The app's dark button: its label, and the pulse after it while `busy`. It stays pressable
+ * while busy, since every press starts a request of its own. `style` places and shapes it.
+ */
+export function BusyButton({
+  label,
+  busy,
+  onPress,
+  testID,
+  style,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-busy={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonLabel}>{label}</Text>
+      {busy ? <Pulse color={colors.onDark} /> : null}
+    </Pressable>
   );
 }
 
@@ -49,7 +92,7 @@ export function HexagonDots({ color, radius = 26 }: { color: string; radius?: nu
     <View
       testID="busy-hexagon"
       accessibilityRole="progressbar"
-      accessibilityLabel="טוען את הפניות"
+      accessibilityLabel={messages.loadingTickets}
       style={{ width: radius * 2 + dot, height: radius * 2 + dot }}
     >
       {Array.from({ length: DOTS }, (_, i) => {
@@ -84,5 +127,14 @@ export function HexagonDots({ color, radius = 26 }: { color: string; radius?: nu
 
 const styles = StyleSheet.create({
   pulse: { marginStart: 10 },
+  button: {
+    height: 50,
+    backgroundColor: colors.dark,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  buttonLabel: { color: colors.onDark, fontSize: 16, fontWeight: 'bold' },
   dot: { position: 'absolute' },
 });

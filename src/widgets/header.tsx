@@ -3,20 +3,16 @@ import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { messages } from '../design/messages';
 import { colors } from '../design/theme';
-import { decodeJson, jsonText, type Json } from '../portal/json';
-import { AppData } from './appdata';
+import { userName, type UserRecord } from '../portal';
+import { readStoredUser } from './appdata';
 import { useOpenDrawer } from './navbar';
 import { useMounted } from './mounted';
 
 export const HEADER_HEIGHT = 56;
-
-const NO_RECORD: ReadonlyMap<string, Json> = new Map();
-
-function userName(record: ReadonlyMap<string, Json>): string {
-  const value = record.get('username');
-  return value === undefined || value === null ? '' : jsonText(value);
-}
+/** The room before the title on a screen with nothing below it, and so no back control. */
+const TITLE_SPACING = 15;
 
 /**
  * The top bar of a signed-in screen: the user's name above the screen's title at the start
@@ -25,7 +21,7 @@ function userName(record: ReadonlyMap<string, Json>): string {
 export function Header({ title }: { title: string }) {
   // The title is the screen's for its whole life: later props do not replace it.
   const [shownTitle] = useState(title);
-  const [userRecord, setUserRecord] = useState(NO_RECORD);
+  const [userRecord, setUserRecord] = useState<UserRecord | null>(null);
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
   const openDrawer = useOpenDrawer();
@@ -35,17 +31,10 @@ export function Header({ title }: { title: string }) {
   // Runs after every draw: while nothing is known of the user, each draw asks once more, and
   // only a filled record redraws, so an empty store never makes a cycle of reads.
   useEffect(() => {
-    if (userRecord.size > 0) return;
-    AppData.getData('user').then(
-      (text) => {
-        if (!mounted.current || text === '') return;
-        let decoded: Json;
-        try {
-          decoded = decodeJson(text);
-        } catch {
-          return;
-        }
-        if (decoded instanceof Map && decoded.size > 0) setUserRecord(decoded);
+    if (userRecord !== null) return;
+    readStoredUser().then(
+      (user) => {
+        if (mounted.current && user !== null && user.size > 0) setUserRecord(user);
       },
       // An unreadable store leaves the user line empty, as if nothing were stored.
       () => {},
@@ -59,16 +48,15 @@ export function Header({ title }: { title: string }) {
       ? navigation.getState().routes.findIndex((entry) => entry.key === route.key)
       : -1;
   const canGoBack = position > 0;
-  const titleSpacing = position <= 0 ? 15 : 0;
+  const titleSpacing = position <= 0 ? TITLE_SPACING : 0;
 
   return (
     <View testID="header" style={styles.bar}>
       {canGoBack ? (
-        <IconButton
+        <BarButton
           testID="header-back"
           icon="arrow-right"
-          iconColor={colors.text}
-          accessibilityLabel="חזרה"
+          label={messages.header.back}
           onPress={() => navigation?.goBack()}
         />
       ) : null}
@@ -84,15 +72,36 @@ export function Header({ title }: { title: string }) {
         </Text>
       </View>
       {openDrawer ? (
-        <IconButton
+        <BarButton
           testID="header-menu"
           icon="menu"
-          iconColor={colors.text}
-          accessibilityLabel="תפריט"
+          label={messages.header.menu}
           onPress={openDrawer}
         />
       ) : null}
     </View>
+  );
+}
+
+function BarButton({
+  testID,
+  icon,
+  label,
+  onPress,
+}: {
+  testID: string;
+  icon: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <IconButton
+      testID={testID}
+      icon={icon}
+      iconColor={colors.text}
+      accessibilityLabel={label}
+      onPress={onPress}
+    />
   );
 }
 

@@ -1,10 +1,12 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { I18nManager, Platform, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { layoutDirection } from '../design/direction';
+import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 import type { AppNavigation } from '../navigation';
 import { performLogout } from './api';
@@ -18,11 +20,6 @@ const OpenDrawerContext = createContext<(() => void) | null>(null);
 export function useOpenDrawer(): (() => void) | null {
   return useContext(OpenDrawerContext);
 }
-
-// The library takes the layout direction from I18nManager, which the web lacks although the
-// document runs right to left there. Native layout follows I18nManager, so it is asked there.
-const layoutDirection: 'rtl' | 'ltr' =
-  Platform.OS === 'web' || I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
 
 /**
  * The signed-in screens' drawer, wrapping the whole screen. It slides in from the left edge,
@@ -74,7 +71,7 @@ export function NavBar({ children }: { children: ReactNode }) {
         drawerType="front"
         drawerStyle={styles.panel}
         style={styles.frame}
-        overlayAccessibilityLabel="סגירת התפריט"
+        overlayAccessibilityLabel={messages.drawer.close}
         renderDrawerContent={() => (present || open ? <NavBarContent key={opening} /> : null)}
       >
         {children}
@@ -110,7 +107,7 @@ function NavBarContent() {
         onPress={() => navigation.push('/tickets')}
         style={styles.row}
       >
-        <Text style={[styles.label, { color: ticketsColor }]}>פניות</Text>
+        <Text style={[styles.label, { color: ticketsColor }]}>{messages.drawer.tickets}</Text>
       </Pressable>
       <Pressable
         testID="drawer-logout"
@@ -118,7 +115,7 @@ function NavBarContent() {
         onPress={logout}
         style={styles.row}
       >
-        <Text style={[styles.label, { color: colors.text }]}>יציאה מהאפליקציה</Text>
+        <Text style={[styles.label, { color: colors.text }]}>{messages.drawer.logout}</Text>
         {isLoggingOut === 1 ? <Pulse color={colors.text} /> : null}
       </Pressable>
     </ScrollView>

@@ -7,10 +7,12 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet, Text, View, type TextProps } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ownTextDirection } from '../design/direction';
+import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 
 export interface Notices {
@@ -29,11 +31,6 @@ export function useNotices(): Notices {
 }
 
 const SHOWN_MS = { failure: 7000, success: 4000 };
-
-// A notice may be Latin ("Form been updated!"): on the web its direction follows its own text
-// rather than the page's, so the punctuation stays where it belongs. (Paper's Text would pin
-// the page's direction inline, hence React Native's own.)
-const textDirection = (Platform.OS === 'web' ? { dir: 'auto' } : {}) as TextProps;
 
 /** One notice bar for the whole app, at the bottom of whatever screen is current. */
 export function NoticesProvider({ children }: { children: ReactNode }) {
@@ -79,7 +76,7 @@ function NoticeBar({ notice, onDismiss }: { notice: Notice; onDismiss: () => voi
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
           testID="notice-text"
-          {...textDirection}
+          {...ownTextDirection}
         >
           {notice.text}
         </Text>
@@ -89,7 +86,7 @@ function NoticeBar({ notice, onDismiss }: { notice: Notice; onDismiss: () => voi
           iconColor={colors.onDark}
           containerColor="transparent"
           onPress={onDismiss}
-          accessibilityLabel="סגירת ההודעה"
+          accessibilityLabel={messages.closeNotice}
           testID="notice-close"
           style={styles.close}
         />

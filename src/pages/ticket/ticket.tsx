@@ -2,13 +2,19 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { messages } from '../../design/messages';
 import { colors } from '../../design/theme';
 import type { RootStackParamList } from '../../navigation';
+import { HEADER_HEIGHT } from '../../widgets/header';
 import { SignedInFrame } from '../../widgets/signed_in_frame';
 import { dropTicket, peekTicket } from './handoff';
 import { TicketForm } from './ticket_form';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ticket'>;
+
+// What the body leaves to the bars above it: the header's height plus its margin.
+const HEADER_MARGIN = 39;
+const BARS_HEIGHT = HEADER_HEIGHT + HEADER_MARGIN;
 
 export function Ticket({ route }: Props) {
   const { handoff, recordKey } = route.params;
@@ -22,7 +28,7 @@ export function Ticket({ route }: Props) {
       {values ? (
         // The body asks for the screen height less the bars, and shrinks when less room is
         // left (the on-screen keyboard open).
-        <View style={[styles.body, { height: Math.max(0, height - 95) }]}>
+        <View style={[styles.body, { height: Math.max(0, height - BARS_HEIGHT) }]}>
           <TicketForm
             record={values.record}
             descriptors={values.descriptors}
@@ -30,7 +36,7 @@ export function Ticket({ route }: Props) {
           />
         </View>
       ) : (
-        <Text style={styles.gone}>הפנייה אינה זמינה עוד. חזרו לרשימת הפניות.</Text>
+        <Text style={styles.gone}>{messages.ticket.gone}</Text>
       )}
     </SignedInFrame>
   );

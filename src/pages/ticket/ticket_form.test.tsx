@@ -4,8 +4,13 @@ import { Keyboard, Pressable, StyleSheet } from 'react-native';
 
 import { failureText } from '../../design/messages';
 import { colors } from '../../design/theme';
-import { configurePortal, portal, type FieldDescriptor, type TicketRecord } from '../../portal';
-import { decodeJson } from '../../portal/json';
+import {
+  configurePortal,
+  decodeJson,
+  portal,
+  type FieldDescriptor,
+  type TicketRecord,
+} from '../../portal';
 import { nodeTransport, startTestPortal, type TestPortal } from '../../test/portal_fixture';
 import { renderInProviders, seedDevice } from '../../test/render';
 import { AppData } from '../../widgets/appdata';

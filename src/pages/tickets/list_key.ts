@@ -2,7 +2,7 @@
  * The list's identity key after a load: local date and time down to the microsecond within
  * the millisecond, e.g. 2024-3-5-9-7-2-456. `micros` is that sub-millisecond part (0–999).
  */
-export function listKeyText(now: Date, micros: number): string {
+function listKeyText(now: Date, micros: number): string {
   return [
     now.getFullYear(),
     now.getMonth() + 1,

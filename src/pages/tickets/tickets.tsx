@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   AppState,
-  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -12,19 +11,22 @@ import {
 } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { failureText } from '../../design/messages';
+import { hasRefreshButton } from '../../design/direction';
+import { failureText, messages } from '../../design/messages';
 import { colors } from '../../design/theme';
 import type { AppNavigation } from '../../navigation';
 import { portal, type FieldDescriptor, type TicketRecord, type UserRecord } from '../../portal';
-import { decodeUserRecord } from '../../portal/records';
 import { performLogout } from '../../widgets/api';
-import { AppData } from '../../widgets/appdata';
+import { readStoredUser } from '../../widgets/appdata';
 import { HexagonDots } from '../../widgets/busy';
 import { useMounted } from '../../widgets/mounted';
 import { useNotices } from '../../widgets/notices';
 import { SignedInFrame } from '../../widgets/signed_in_frame';
 import { nextListKey } from './list_key';
 import { TicketsList } from './tickets_list';
+
+// Any key serves until the first load, which always replaces it.
+const FIRST_LIST_KEY = '111';
 
 interface Loaded {
   items?: Map<string, TicketRecord>;
@@ -37,7 +39,7 @@ export function Tickets() {
   const navigation = useNavigation<AppNavigation>();
   const notices = useNotices();
   const { height } = useWindowDimensions();
-  const [state, setState] = useState<Loaded>({ isLoaded: 0, listKey: '111' });
+  const [state, setState] = useState<Loaded>({ isLoaded: 0, listKey: FIRST_LIST_KEY });
   const [refreshing, setRefreshing] = useState(false);
   const userRecord = useRef<UserRecord | null>(null);
   const mounted = useMounted();
@@ -76,10 +78,10 @@ export function Tickets() {
     };
     const _listener = AppState.addEventListener('change', _onStateChanged);
     // The first load waits for the stored user, so it always carries the sign-in.
-    AppData.getData('user')
-      .then((text) => {
+    readStoredUser()
+      .then((user) => {
         if (!mounted.current) return;
-        userRecord.current = decodeUserRecord(text);
+        userRecord.current = user;
         getItems();
       })
       .catch(() => {
@@ -100,23 +102,21 @@ export function Tickets() {
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.dark]} />
   );
-  // Browsers have no pull-to-refresh for a scroll view: the list offers a refresh button there.
-  const webRefresh =
-    Platform.OS === 'web' ? (
-      <View style={styles.webRefresh}>
-        {refreshing ? (
-          <ActivityIndicator testID="tickets-refreshing" color={colors.dark} style={styles.spin} />
-        ) : (
-          <IconButton
-            icon="refresh"
-            containerColor="transparent"
-            testID="tickets-refresh"
-            accessibilityLabel="רענון הרשימה"
-            onPress={refresh}
-          />
-        )}
-      </View>
-    ) : null;
+  const webRefresh = hasRefreshButton ? (
+    <View style={styles.webRefresh}>
+      {refreshing ? (
+        <ActivityIndicator testID="tickets-refreshing" color={colors.dark} style={styles.spin} />
+      ) : (
+        <IconButton
+          icon="refresh"
+          containerColor="transparent"
+          testID="tickets-refresh"
+          accessibilityLabel={messages.tickets.refresh}
+          onPress={refresh}
+        />
+      )}
+    </View>
+  ) : null;
 
   let body;
   if (state.isLoaded === 0) {
@@ -144,7 +144,7 @@ export function Tickets() {
   }
 
   return (
-    <SignedInFrame title="פניות" testID="tickets-screen">
+    <SignedInFrame title={messages.tickets.title} testID="tickets-screen">
       {body}
     </SignedInFrame>
   );

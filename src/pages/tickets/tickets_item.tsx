@@ -1,70 +1,65 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { cardGlow } from '../../design/direction';
+import { messages } from '../../design/messages';
 import { colors } from '../../design/theme';
-import { resetTo, type AppNavigation } from '../../navigation';
-import type { FieldDescriptor, TicketRecord } from '../../portal';
-import { jsonText } from '../../portal/json';
+import { pushPage, resetTo, type AppNavigation, type PushedPage } from '../../navigation';
+import {
+  isRead,
+  ticketDate,
+  ticketSummary,
+  type FieldDescriptor,
+  type TicketRecord,
+} from '../../portal';
 import { putTicket } from '../ticket/handoff';
 
-export interface TicketsItemProps {
+// Shares of the screen's width for the key and the summary; the date takes the rest.
+const KEY_WIDTH = 0.1;
+const SUMMARY_WIDTH = 0.45;
+
+interface TicketsItemProps {
   recordKey: string;
   record: TicketRecord;
   descriptors: FieldDescriptor[];
 }
-
-/** The card's summary: the ticket's first form field, or "Unknown" when it has none. */
-export function firstFieldText(record: TicketRecord, descriptors: FieldDescriptor[]): string {
-  const first = descriptors[0];
-  if (!first) return 'Unknown';
-  const value = record.get(jsonText(first.get('id')));
-  return value === undefined || value === null ? 'Unknown' : jsonText(value);
-}
-
-export function dateText(record: TicketRecord): string {
-  const date = record.get('date');
-  return date === undefined || date === null ? '' : jsonText(date);
-}
-
-export const isRead = (record: TicketRecord): boolean => record.get('read') === '1';
 
 export function TicketsItem(props: TicketsItemProps) {
   // The card draws from the values it was made with; a reload reaches it as a new card.
   const [{ recordKey, record, descriptors }] = useState(() => props);
   const navigation = useNavigation<AppNavigation>();
   const { width } = useWindowDimensions();
-  const unsubscribe = useRef<(() => void) | null>(null);
-  useEffect(() => () => unsubscribe.current?.(), []);
+  const opened = useRef<PushedPage | null>(null);
+  useEffect(
+    () => () => {
+      opened.current?.stop();
+      opened.current = null;
+    },
+    [],
+  );
 
   const open = () => {
     const handoff = putTicket({ recordKey, record, descriptors });
-    navigation.push('ticket', { recordKey, handoff });
-    unsubscribe.current?.();
-    let seen = false;
+    opened.current?.stop();
+    const page = pushPage(navigation, 'ticket', { recordKey, handoff });
+    opened.current = page;
     // Once the ticket page has left the stack, the stack becomes a fresh list alone. A logout
-    // from the ticket page takes this card's screen away with it, and this listener with it.
-    unsubscribe.current = navigation.addListener('state', (event) => {
-      const open = event.data.state.routes.some(
-        (route) => route.name === 'ticket' && route.params?.handoff === handoff,
-      );
-      if (open) {
-        seen = true;
-      } else if (seen) {
-        unsubscribe.current?.();
-        unsubscribe.current = null;
-        resetTo(navigation, '/tickets');
-      }
+    // from the ticket page takes this card's screen away with it, and the watch with it.
+    void page.removed.then(() => {
+      if (opened.current !== page) return;
+      opened.current = null;
+      resetTo(navigation, '/tickets');
     });
   };
 
-  const summary = firstFieldText(record, descriptors);
+  const summary = ticketSummary(record, descriptors) ?? messages.tickets.unknownSummary;
   return (
     <Pressable
       testID={`ticket-card-${recordKey}`}
       accessibilityRole="button"
-      accessibilityLabel={`פנייה ${recordKey}: ${summary}`}
-      accessibilityHint={isRead(record) ? 'נקראה' : 'לא נקראה'}
+      accessibilityLabel={messages.tickets.card(recordKey, summary)}
+      accessibilityHint={isRead(record) ? messages.tickets.read : messages.tickets.unread}
       onPress={open}
       style={({ pressed }) => [
         styles.card,
@@ -73,28 +68,17 @@ export function TicketsItem(props: TicketsItemProps) {
       ]}
     >
       <View style={styles.line}>
-        <Text style={[styles.bold, { width: width * 0.1 }]}>{`#${recordKey}`}</Text>
-        <Text style={[styles.bold, { width: width * 0.45 }]} numberOfLines={2}>
+        <Text style={[styles.bold, { width: width * KEY_WIDTH }]}>{`#${recordKey}`}</Text>
+        <Text style={[styles.bold, { width: width * SUMMARY_WIDTH }]} numberOfLines={2}>
           {summary}
         </Text>
         <Text style={[styles.bold, styles.date]} numberOfLines={1}>
-          {dateText(record)}
+          {ticketDate(record)}
         </Text>
       </View>
     </Pressable>
   );
 }
-
-const glow =
-  Platform.OS === 'web'
-    ? { boxShadow: `0 0 4px ${colors.glow}` }
-    : {
-        shadowColor: colors.glow,
-        shadowOpacity: 0.45,
-        shadowRadius: 3,
-        shadowOffset: { width: 0, height: 0 },
-        elevation: 2,
-      };
 
 const styles = StyleSheet.create({
   card: {
@@ -105,7 +89,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.glow,
-    ...glow,
+    ...cardGlow,
   },
   pressed: { opacity: 0.7 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -1,6 +1,7 @@
 import { useMemo, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, type RefreshControlProps } from 'react-native';
 
+import { messages } from '../../design/messages';
 import { colors } from '../../design/theme';
 import type { FieldDescriptor, TicketRecord } from '../../portal';
 import { TicketsItem } from './tickets_item';
@@ -30,7 +31,7 @@ export function TicketsList({ items, descriptors, refreshControl, header }: Tick
       ListHeaderComponent={header}
       ListEmptyComponent={
         <Text testID="tickets-empty" style={styles.empty}>
-          Empty
+          {messages.tickets.empty}
         </Text>
       }
       contentContainerStyle={empty ? styles.centred : styles.top}

@@ -27,7 +27,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-export function indexedDbVault(idb: IDBFactory = globalThis.indexedDB): KeyVault {
+function indexedDbVault(idb: IDBFactory = globalThis.indexedDB): KeyVault {
   const openDb = async () => {
     const req = idb.open(DB_NAME, 1);
     req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);

@@ -1,0 +1,57 @@
+import { NavigationContainer } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { rootLocale } from './design/direction';
+import { messages } from './design/messages';
+import { paperSettings } from './design/paper_icon';
+import { theme } from './design/theme';
+import { navigatorKey } from './navigation';
+import { NoticesProvider } from './widgets/notices';
+
+/**
+ * What every screen stands in, outermost first: the right-to-left root, the gesture root, safe
+ * areas, the theme, the notice bar and the navigation container around `children` (a navigator).
+ */
+export function AppProviders({
+  children,
+  busy = false,
+  onReady,
+  initialMetrics,
+}: {
+  children: ReactNode;
+  /** Said on the root while the first route may still be replaced. */
+  busy?: boolean;
+  onReady?: () => void;
+  /** Safe-area sizes known up front, where no device measures them. */
+  initialMetrics?: Metrics;
+}) {
+  return (
+    <View style={styles.fill} {...rootLocale} testID="app-root" aria-busy={busy}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider initialMetrics={initialMetrics}>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <NoticesProvider>
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={theme}
+                direction="rtl"
+                onReady={onReady}
+                documentTitle={{ formatter: () => messages.appTitle }}
+              >
+                {children}
+              </NavigationContainer>
+            </NoticesProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

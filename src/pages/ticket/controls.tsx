@@ -1,0 +1,269 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useReducer, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
+
+import { fieldEndSide } from '../../design/direction';
+import { colors } from '../../design/theme';
+import type { FormValues } from '../../portal';
+
+const TEXT_AREA_LINES = 3;
+const LINE_HEIGHT = 22;
+// The inset keeps lines scrolled out of view off the outline.
+const TEXT_AREA_INSET = 10;
+
+/**
+ * The single-line field, or the three-line area: they differ only in their shape. Every change
+ * is stored without redrawing the form.
+ */
+export function TextControl({
+  id,
+  title,
+  area,
+  values,
+}: {
+  id: string;
+  title: string;
+  area: boolean;
+  values: FormValues;
+}) {
+  return (
+    <Outlined title={title}>
+      <TextInput
+        mode="outlined"
+        accessibilityLabel={title}
+        defaultValue={values.get(id) ?? ''}
+        onChangeText={(text) => values.set(id, text)}
+        testID={`field-${id}`}
+        {...(area
+          ? {
+              multiline: true,
+              numberOfLines: TEXT_AREA_LINES,
+              scrollEnabled: true,
+              style: [styles.input, styles.textArea],
+              contentStyle: styles.textAreaContent,
+            }
+          : { style: styles.input })}
+      />
+    </Outlined>
+  );
+}
+
+/**
+ * The drop-down redraws only itself when an item is chosen; what it shows is read from the
+ * shared values, so a redraw of the form after another control changed the entry shows that.
+ */
+export function Dropdown({
+  id,
+  title,
+  options,
+  values,
+}: {
+  id: string;
+  title: string;
+  options: string[];
+  values: FormValues;
+}) {
+  const [open, setOpen] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [width, setWidth] = useState(0);
+  const current = values.get(id) ?? '';
+  const selected = options.includes(current) ? current : '';
+
+  const anchor = (
+    <Pressable
+      onPress={() => setOpen(true)}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      accessibilityRole="combobox"
+      accessibilityLabel={title}
+      accessibilityValue={{ text: selected }}
+      aria-expanded={open}
+      testID={`field-${id}`}
+    >
+      <Outlined title={title}>
+        <View pointerEvents="none" aria-hidden>
+          <TextInput
+            mode="outlined"
+            value={selected}
+            editable={false}
+            {...{ [fieldEndSide]: <TextInput.Icon icon={open ? 'chevron-up' : 'chevron-down'} /> }}
+            style={styles.input}
+          />
+        </View>
+      </Outlined>
+    </Pressable>
+  );
+  // A menu is made fresh for each opening: one left closing while another opens could hide it.
+  if (!open) return <View>{anchor}</View>;
+  return (
+    <Menu
+      visible
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      style={width > 0 ? { width } : undefined}
+      anchor={anchor}
+    >
+      {options.map((option, index) => (
+        <Menu.Item
+          key={index}
+          title={option}
+          onPress={() => {
+            values.set(id, option);
+            setOpen(false);
+            redraw();
+          }}
+          style={width > 0 ? { maxWidth: width } : undefined}
+          // The option's text spans the whole item, so it starts at the item's start side.
+          contentStyle={styles.menuItemContent}
+          titleStyle={[styles.menuItemTitle, option === selected && styles.menuItemSelected]}
+          testID={`field-${id}-option-${index}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+/** A radio group or a check-box group: its title in bold, then one row per option. */
+export function ChoiceGroup({
+  id,
+  title,
+  role,
+  options,
+  isChecked,
+  onChoose,
+}: {
+  id: string;
+  title: string;
+  role: 'radio' | 'checkbox';
+  options: string[];
+  isChecked(option: string): boolean;
+  onChoose(option: string): void;
+}) {
+  return (
+    <View
+      style={styles.group}
+      accessibilityRole={role === 'radio' ? 'radiogroup' : undefined}
+      accessibilityLabel={title}
+    >
+      <Text style={styles.groupTitle}>{title}</Text>
+      {options.map((option, index) => (
+        <ChoiceRow
+          key={index}
+          role={role}
+          label={option}
+          checked={isChecked(option)}
+          onPress={() => onChoose(option)}
+          testID={`field-${id}-option-${index}`}
+        />
+      ))}
+    </View>
+  );
+}
+
+/**
+ * An outlined field with its title resting on the outline at the start side. The toolkit's own
+ * floating label is placed by physical offsets and lands outside the field in a right-to-left
+ * web page, so the title is drawn here, the same on every platform.
+ */
+function Outlined({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.outlined}>
+      {children}
+      {title === '' ? null : (
+        <Text
+          style={styles.outlinedTitle}
+          numberOfLines={1}
+          pointerEvents="none"
+          // The field itself carries the title for screen readers.
+          aria-hidden
+        >
+          {title}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function ChoiceRow({
+  role,
+  label,
+  checked,
+  onPress,
+  testID,
+}: {
+  role: 'radio' | 'checkbox';
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const icon =
+    role === 'radio'
+      ? checked
+        ? 'radiobox-marked'
+        : 'radiobox-blank'
+      : checked
+        ? 'checkbox-marked'
+        : 'checkbox-blank-outline';
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole={role}
+      accessibilityLabel={label}
+      aria-checked={checked}
+      style={styles.row}
+      testID={testID}
+    >
+      <View style={styles.rowContent}>
+        <MaterialCommunityIcons
+          name={icon}
+          size={24}
+          color={checked ? colors.dark : colors.muted}
+          style={styles.mark}
+        />
+        <Text style={styles.rowLabel}>{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  outlined: { marginTop: 8, marginBottom: 12 },
+  outlinedTitle: {
+    position: 'absolute',
+    top: -8,
+    start: 10,
+    maxWidth: '90%',
+    paddingHorizontal: 4,
+    fontSize: 12,
+    lineHeight: 16,
+    color: colors.muted,
+    backgroundColor: colors.page,
+  },
+  input: { backgroundColor: colors.page },
+  textArea: { height: TEXT_AREA_LINES * LINE_HEIGHT },
+  textAreaContent: {
+    marginVertical: TEXT_AREA_INSET,
+    paddingTop: 0,
+    paddingBottom: 0,
+    lineHeight: LINE_HEIGHT,
+  },
+  group: { marginBottom: 12, alignItems: 'stretch' },
+  groupTitle: {
+    alignSelf: 'flex-start',
+    fontWeight: 'bold',
+    fontSize: 16,
+    marginBottom: 4,
+    color: colors.text,
+  },
+  row: { paddingVertical: 6 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start' },
+  mark: { marginEnd: 10 },
+  rowLabel: { flexShrink: 1, fontSize: 16, color: colors.text },
+  menu: { backgroundColor: colors.page },
+  menuItemContent: { flex: 1, maxWidth: '100%' },
+  // Paper pins its menu titles to the left; "auto" starts them at the writing direction's side.
+  menuItemTitle: { textAlign: 'auto' },
+  menuItemSelected: { fontWeight: 'bold' },
+});
