@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { createAppData, type AppKey } from './appdata';
+import { createAppData, readStoredUser, resetAppData, type AppKey } from './appdata';
 import type { DeviceStore } from './device_store/types';
 import { createEncryptedStore, type KeyVault } from './device_store/encrypted_store';
 
@@ -173,5 +173,35 @@ describe('the web store', () => {
     await store.set('user', 'secret');
     storage.items.set('plumvane:page', storage.items.get('plumvane:user') as string);
     await expect(store.get('page')).rejects.toThrow();
+  });
+});
+
+describe('the stored user', () => {
+  afterAll(() => resetAppData());
+
+  it.each<[string, string | undefined, [string, unknown][] | null]>([
+    ['nothing stored', undefined, null],
+    [
+      'a sign-in',
+      '{"id":17,"token":"t","username":"dana"}',
+      [
+        ['id', 17],
+        ['token', 't'],
+        ['username', 'dana'],
+      ],
+    ],
+    // Still a sign-in: a logout goes out for it, with every member sent as "null".
+    ['a text that is not JSON', 'garbage', []],
+    ['JSON that is no object', '[1,2]', []],
+  ])('%s', async (_, stored, members) => {
+    const values = new Map(stored === undefined ? [] : [['user', stored]]);
+    resetAppData({
+      open: async () => {},
+      get: async (name) => values.get(name) ?? null,
+      set: async () => {},
+      remove: async () => {},
+    });
+    const user = await readStoredUser();
+    expect(user === null ? null : [...user]).toEqual(members);
   });
 });
