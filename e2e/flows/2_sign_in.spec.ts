@@ -1,5 +1,14 @@
 import { MESSAGES } from '../../demo-portal/operations';
-import { DANA, expect, fillLogin, lastRequest, openApp, rgb, shown, test } from '../support/app';
+import {
+  DANA,
+  expect,
+  expectNotice,
+  fillLogin,
+  lastRequest,
+  openApp,
+  shown,
+  test,
+} from '../support/app';
 
 test('a wrong password shows the portal message, keeps the name, and the right one signs in', async ({
   page,
@@ -12,13 +21,7 @@ test('a wrong password shows the portal message, keeps the name, and the right o
   await shown(page, 'login-submit').click();
   await expect(shown(page, 'login-submit').getByTestId('busy-pulse')).toBeVisible();
 
-  const notice = shown(page, 'notice-failure');
-  await expect(notice).toBeVisible();
-  await expect(shown(page, 'notice-text')).toHaveText(MESSAGES.wrongCredentials);
-  const [r, g, b] = await rgb(notice, 'backgroundColor');
-  expect(r).toBeGreaterThan(150);
-  expect(g).toBeLessThan(100);
-  expect(b).toBeLessThan(100);
+  await expect(await expectNotice(page, 'failure')).toHaveText(MESSAGES.wrongCredentials);
   await expect(shown(page, 'login-password')).toHaveValue('');
   await expect(shown(page, 'login-username')).toHaveValue(DANA.username);
   await expect(shown(page, 'busy-pulse')).toHaveCount(0);

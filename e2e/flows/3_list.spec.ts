@@ -1,4 +1,5 @@
 import {
+  COLOURS,
   expect,
   expectPhoneLayout,
   openFirstRun,
@@ -10,8 +11,7 @@ import {
   test,
 } from '../support/app';
 
-const WHITE = [255, 255, 255];
-const GREY = [235, 235, 235];
+const { readCard: WHITE, unreadCard: GREY } = COLOURS;
 
 test('the list shows the cards in the portal order, read white, unread grey', async ({ page }) => {
   await openFirstRun(page);

@@ -1,5 +1,7 @@
 import {
+  COLOURS,
   charLeft,
+  expectNotice,
   expect,
   expectPhoneLayout,
   lastRequest,
@@ -21,7 +23,9 @@ test('editing every kind of control sends exactly what was chosen, and the list 
   consoleLines,
 }) => {
   await openFirstRun(page);
-  expect(await rgb(shown(page, `ticket-card-${KEY}`), 'backgroundColor')).toEqual([235, 235, 235]);
+  expect(await rgb(shown(page, `ticket-card-${KEY}`), 'backgroundColor')).toEqual(
+    COLOURS.unreadCard,
+  );
   await openTicket(page, KEY);
   await expect(shown(page, 'header-back')).toBeVisible();
   await expectPhoneLayout(page, 'ticket-screen');
@@ -69,16 +73,12 @@ test('editing every kind of control sends exactly what was chosen, and the list 
   await portal.clearRequests();
   await shown(page, 'ticket-submit').click();
 
-  await expect(shown(page, 'notice-success')).toBeVisible();
-  const text = shown(page, 'notice-text');
+  const text = await expectNotice(page, 'success');
   await expect(text).toHaveText('Form been updated!');
   // A Latin sentence on a right-to-left screen still reads left to right, "!" last.
   expect(await charLeft(text, 'Form been updated!'.length - 1)).toBeGreaterThan(
     await charLeft(text, 0),
   );
-  const [r, g, b] = await rgb(shown(page, 'notice-success'), 'backgroundColor');
-  expect(g).toBeGreaterThan(r);
-  expect(g).toBeGreaterThan(b);
   await expect(shown(page, 'busy-pulse')).toHaveCount(0);
   await screenshot(page, 'ticket-updated');
 
@@ -103,7 +103,7 @@ test('editing every kind of control sends exactly what was chosen, and the list 
   await expect(shown(page, `ticket-card-${KEY}`)).toContainText(subject.slice(0, 15));
   await expect
     .poll(() => rgb(shown(page, `ticket-card-${KEY}`), 'backgroundColor'))
-    .toEqual([255, 255, 255]);
+    .toEqual(COLOURS.readCard);
   await expect
     .poll(async () => (await portal.requests()).filter((r) => r.op === 'api.getData'))
     .toHaveLength(1);

@@ -1,4 +1,5 @@
 import {
+  COLOURS,
   expect,
   openDrawer,
   openFirstRun,
@@ -11,8 +12,7 @@ import {
   test,
 } from '../support/app';
 
-const BLUE = [0x0f, 0x11, 0xdc];
-const BLACK = [0, 0, 0];
+const { currentDrawerRow: BLUE, otherDrawerRow: BLACK } = COLOURS;
 
 function ticketsRowColour(drawer: import('@playwright/test').Locator) {
   return rgb(drawer.getByTestId('drawer-tickets').getByText('פניות'), 'color');

@@ -150,6 +150,31 @@ export function lastRequest(log: LoggedRequest[], op: Operation): URLSearchParam
   return new URLSearchParams(found.body);
 }
 
+/** The screens' fixed colours as [r, g, b]. */
+export const COLOURS = {
+  readCard: [255, 255, 255],
+  unreadCard: [235, 235, 235],
+  currentDrawerRow: [0x0f, 0x11, 0xdc],
+  otherDrawerRow: [0, 0, 0],
+};
+
+/**
+ * Waits for the notice of `kind` and checks that it reads as one: a red bar for a failure, a
+ * green one for a success. Resolves to the notice's text element.
+ */
+export async function expectNotice(page: Page, kind: 'failure' | 'success'): Promise<Locator> {
+  const notice = shown(page, `notice-${kind}`);
+  await expect(notice).toBeVisible();
+  const [r, g, b] = await rgb(notice, 'backgroundColor');
+  if (kind === 'failure') {
+    expect(r, 'a red bar').toBeGreaterThan(150);
+    expect(Math.max(g, b), 'a red bar').toBeLessThan(100);
+  } else {
+    expect(g, 'a green bar').toBeGreaterThan(Math.max(r, b));
+  }
+  return shown(page, 'notice-text');
+}
+
 /** The computed colour of an element as [r, g, b]. */
 export async function rgb(locator: Locator, property: 'color' | 'backgroundColor') {
   const value = await locator.evaluate(
