@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { CONTROL_HEADER } from '../../demo-portal/control';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server';
 import { loadUsers } from '../../demo-portal/store';
 import { configurePortal } from '../portal';
@@ -46,9 +47,11 @@ function control<T>(base: string, method: 'GET' | 'POST', route: string, body?: 
       {
         method,
         agent: false,
-        headers: payload
-          ? { 'content-type': 'application/json', 'content-length': payload.length }
-          : {},
+        headers: {
+          [CONTROL_HEADER]: '1',
+          'content-type': 'application/json',
+          'content-length': payload ? payload.length : 0,
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { colors } from '../design/theme';
+import { withoutBom } from '../portal/answer_text';
 import { decodeJson, jsonText, type Json } from '../portal/json';
 import { AppData } from './appdata';
 import { useOpenDrawer } from './navbar';
@@ -41,7 +42,7 @@ export function Header({ title }: { title: string }) {
         if (!mounted.current || text === '') return;
         let decoded: Json;
         try {
-          decoded = decodeJson(text);
+          decoded = decodeJson(withoutBom(text));
         } catch {
           return;
         }
