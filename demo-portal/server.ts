@@ -1,7 +1,7 @@
 // The demo portal: the four operations on SQLite, a loopback-only control endpoint for tests, and
 // the web export from the same origin so the browser needs no cross-origin rules.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { encodeText, FaultBook, HTML_ERROR_PAGE, isOperation, parseFaultOrder } from './faults';
@@ -274,11 +274,38 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
     // How often Node looks for requests over those limits.
     connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(headersTimeout / 4))),
   };
+  const socketLimits = new WeakMap<
+    object,
+    { headers: () => void; received: () => void; answered: () => void }
+  >();
   const server = http.createServer(options, (req, res) => {
+    const limits = socketLimits.get(req.socket);
+    if (limits) {
+      limits.headers();
+      req.on('end', limits.received);
+      res.on('finish', limits.answered);
+    }
     handle(req, res).catch((err: unknown) => {
       console.error('demo portal:', err);
       if (!res.headersSent) send(res, errorAnswer(MESSAGES.internal, 500));
       else res.destroy();
+    });
+  });
+  // Node's own limits above are checked by a timer that some hosts (Jest's) never run; these
+  // per-connection timers hold the same limits everywhere. No limit runs while an answer is made.
+  server.on('connection', (socket: Socket) => {
+    let timer: NodeJS.Timeout | undefined;
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => socket.destroy(), ms);
+      timer.unref();
+    };
+    arm(headersTimeout);
+    socket.on('close', () => clearTimeout(timer));
+    socketLimits.set(socket, {
+      received: () => clearTimeout(timer),
+      headers: () => arm(requestTimeout),
+      answered: () => arm(headersTimeout),
     });
   });
   server.on('clientError', (_err, socket) => {
