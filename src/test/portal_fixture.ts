@@ -7,7 +7,7 @@ import { CONTROL_HEADER } from '../../demo-portal/control';
 import { startDemoPortal, type DemoPortal } from '../../demo-portal/server';
 import { loadUsers } from '../../demo-portal/store';
 import { configurePortal } from '../portal';
-import type { Transport } from '../portal/transport';
+import type { PortalRequest, Transport } from '../portal/transport';
 
 /** The app's requests over Node's own HTTP client, as the phone's would go over the network. */
 export const nodeTransport: Transport = ({ url, body }) =>
@@ -78,6 +78,9 @@ export interface TestPortal {
   ticket(key: string): Promise<{ key: string; read: unknown; values: Record<string, unknown> }>;
   fault(op: string, fault: object, times?: number): Promise<void>;
   requests(): Promise<{ op: string; body: string }[]>;
+  /** The requests as the app sent them, values unmasked (the portal's log masks most). */
+  sent: PortalRequest[];
+  /** Empties both. */
   clearRequests(): Promise<void>;
   close(): Promise<void>;
 }
@@ -87,7 +90,14 @@ export async function startTestPortal(): Promise<TestPortal> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumvane-portal-'));
   const demo = await startDemoPortal({ port: 0, host: '127.0.0.1', dataDir });
   const url = `http://127.0.0.1:${demo.port}/`;
-  configurePortal({ base: url, transport: nodeTransport });
+  const sent: PortalRequest[] = [];
+  configurePortal({
+    base: url,
+    transport: (req) => {
+      sent.push(req);
+      return nodeTransport(req);
+    },
+  });
   const users = loadUsers(path.join(__dirname, '../../demo-portal/users.json')).map((user) => ({
     username: user.username,
     password: user.password,
@@ -101,7 +111,9 @@ export async function startTestPortal(): Promise<TestPortal> {
       await control(url, 'POST', 'fault', { op, fault, ...(times ? { times } : {}) });
     },
     requests: () => control(url, 'GET', 'requests'),
+    sent,
     clearRequests: async () => {
+      sent.length = 0;
       await control(url, 'POST', 'requests/clear');
     },
     close: async () => {
