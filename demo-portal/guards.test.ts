@@ -1,5 +1,6 @@
 // The portal under hostile or careless callers: guessing, foreign pages, invented fields, old
 // tokens, slow clients.
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -299,6 +300,31 @@ describe('the data folder', () => {
       }
     } finally {
       await t.done();
+    }
+  });
+
+  test('a database from before the kept record texts is taken on, and answers alike', async () => {
+    const dataDir = tempDir();
+    const first = await freshPortal({ dataDir });
+    const user = await signIn(first.portal);
+    const load = (t: TestPortal) =>
+      post(t.portal, 'api.getData', form({ id: user.id, token: user.token, fid: 3 }));
+    const before = (await load(first)).text;
+    await first.portal.close();
+    const db = new Database(path.join(dataDir, DB_FILE));
+    db.exec('ALTER TABLE tickets DROP COLUMN record');
+    db.close();
+    const second = await freshPortal({ dataDir });
+    try {
+      expect((await load(second)).text).toBe(before);
+      await post(
+        second.portal,
+        'api.submit',
+        form({ id: user.id, token: user.token, fid: '87', fields: '{"subject":"חדש"}' }),
+      );
+      expect((await load(second)).text).toContain('"87":{"subject":"חדש",');
+    } finally {
+      await second.done();
     }
   });
 

@@ -44,7 +44,10 @@ CREATE TABLE IF NOT EXISTS tickets (
   key TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL,
   form_id INTEGER NOT NULL,
-  position INTEGER NOT NULL
+  position INTEGER NOT NULL,
+  -- The record as JSON text in member order, kept with every write of its members so that a data
+  -- answer is one read per ticket; null until first needed.
+  record TEXT
 );
 CREATE INDEX IF NOT EXISTS tickets_by_user ON tickets (user_id, position);
 -- One row per record member; values stay JSON text so numbers and nulls survive as sent.
@@ -154,6 +157,8 @@ export class DemoStore {
     this.db = new Database(this.file);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
+    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('tickets');
+    if (!columns.includes('record')) this.db.exec('ALTER TABLE tickets ADD COLUMN record TEXT');
     this.decoyHash = hashPasswordNow('', this.decoySalt);
     const seeded = this.db.prepare('SELECT value FROM meta WHERE name = ?').get('seeded');
     if (seeded) {
@@ -272,29 +277,24 @@ export class DemoStore {
       .prepare('SELECT json FROM descriptors WHERE form_id = ? ORDER BY position')
       .pluck()
       .all(formId) as string[];
-    // One pass over every member of every ticket, in ticket then member order.
     const rows = this.db
       .prepare(
-        `SELECT t.key, m.name, m.json FROM tickets t
-         LEFT JOIN ticket_members m ON m.ticket_key = t.key
-         WHERE t.user_id = ? AND t.form_id = ? ORDER BY t.position, m.position`,
+        'SELECT key, record FROM tickets WHERE user_id = ? AND form_id = ? ORDER BY position',
       )
       .raw()
-      .all(userId, formId) as [string, string | null, string | null][];
-    const parts: string[] = [];
-    let current: string | null = null;
-    for (const [key, name, json] of rows) {
-      if (key !== current) {
-        if (current !== null) parts.push('},');
-        parts.push(JSON.stringify(key), ':{');
-        current = key;
-      } else {
-        parts.push(',');
-      }
-      if (name !== null) parts.push(JSON.stringify(name), ':', json!);
+      .all(userId, formId) as [string, string | null][];
+    const missing = rows.filter((r) => r[1] === null);
+    if (missing.length > 0) {
+      const keep = this.db.prepare('UPDATE tickets SET record = ? WHERE key = ?');
+      this.db.transaction(() => {
+        for (const row of missing) {
+          row[1] = this.memberJson(row[0]);
+          keep.run(row[1], row[0]);
+        }
+      })();
     }
-    if (current !== null) parts.push('}');
-    return `{"fields":[${fields.join(',')}],"data":{${parts.join('')}}}`;
+    const data = rows.map(([key, record]) => JSON.stringify(key) + ':' + record);
+    return `{"fields":[${fields.join(',')}],"data":{${data.join(',')}}}`;
   }
 
   /** The ids of a form's fields, as texts. */
@@ -330,9 +330,15 @@ export class DemoStore {
 
   /** The ticket record as JSON text in member order; null for an unknown key. */
   ticketJson(key: string): string | null {
-    const rows = this.members(key);
-    if (!rows) return null;
-    return '{' + rows.map((r) => JSON.stringify(r.name) + ':' + r.json).join(',') + '}';
+    return this.ticketOwner(key) === null ? null : this.memberJson(key);
+  }
+
+  private memberJson(key: string): string {
+    const rows = this.db
+      .prepare('SELECT name, json FROM ticket_members WHERE ticket_key = ? ORDER BY position')
+      .raw()
+      .all(key) as [string, string][];
+    return '{' + rows.map(([name, json]) => JSON.stringify(name) + ':' + json).join(',') + '}';
   }
 
   /** The record's members in order; strings as themselves, other JSON values as their text. */
@@ -392,6 +398,7 @@ export class DemoStore {
       if (size > RECORD_LIMIT) return 'tooLarge';
       for (const [name, value] of values) upsert.run(key, key, name, JSON.stringify(value));
       upsert.run(key, key, 'read', '"1"');
+      this.db.prepare('UPDATE tickets SET record = ? WHERE key = ?').run(this.memberJson(key), key);
       return 'ok';
     })();
   }
