@@ -25,6 +25,7 @@ describe('parseArgs', () => {
       host: '127.0.0.1',
       dataDir: '/work/app/.demo-portal',
       usersFile: DEFAULT_USERS_FILE,
+      tokenLifetimeMs: 24 * 60 * 60 * 1000,
     });
   });
 
@@ -35,7 +36,14 @@ describe('parseArgs', () => {
         defaults,
         cwd,
       ),
-    ).toEqual({ port: 0, host: '0.0.0.0', dataDir: '/work/app/tmp/db', usersFile: '/etc/u.json' });
+    ).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/work/app/tmp/db',
+      usersFile: '/etc/u.json',
+      tokenLifetimeMs: 24 * 60 * 60 * 1000,
+    });
+    expect(parseArgs(['--token-hours=0.5'], defaults, cwd).tokenLifetimeMs).toBe(30 * 60 * 1000);
   });
 
   test.each([
@@ -47,6 +55,8 @@ describe('parseArgs', () => {
     [['8080'], /unknown option 8080/],
     // The Metro port belongs to `npm run dev` alone.
     [['--metro-port', '8082'], /unknown option --metro-port/],
+    [['--token-hours', '0'], /--token-hours must be/],
+    [['--token-hours', '-1'], /--token-hours must be/],
   ])('%j is refused', (argv, message) => {
     expect(() => parseArgs(argv, defaults, cwd)).toThrow(message);
   });

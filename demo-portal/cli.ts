@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { DEFAULT_USERS_FILE } from './server';
+import { DEFAULT_TOKEN_LIFETIME_MS } from './store';
 import type { DemoPortal } from './server';
 
 export interface PortalArgs {
@@ -9,12 +10,15 @@ export interface PortalArgs {
   host: string;
   dataDir: string;
   usersFile: string;
+  /** How long a sign-in's token stays live. */
+  tokenLifetimeMs: number;
   /** `npm run dev` only: the Metro bundler's port; undefined leaves Expo's default. */
   metroPort?: number;
 }
 
 export const USAGE =
-  'options: --port N (default 8080)  --host H  --data DIR (default .demo-portal)  --users FILE';
+  'options: --port N (default 8080)  --host H  --data DIR (default .demo-portal)  --users FILE' +
+  '  --token-hours H (default 24)';
 export const DEV_USAGE = `${USAGE}  --metro-port N (default 8081)`;
 
 /** Parses `--name value` and `--name=value`; throws with a readable message on anything else. */
@@ -35,10 +39,11 @@ export function parseArgs(
     host: defaults.host,
     dataDir: path.resolve(cwd, '.demo-portal'),
     usersFile: DEFAULT_USERS_FILE,
+    tokenLifetimeMs: DEFAULT_TOKEN_LIFETIME_MS,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    const m = /^--(port|host|data|users|metro-port)(?:=(.*))?$/s.exec(arg);
+    const m = /^--(port|host|data|users|metro-port|token-hours)(?:=(.*))?$/s.exec(arg);
     if (!m || (m[1] === 'metro-port' && !defaults.metro)) {
       throw new Error(`unknown option ${arg}\n${usage}`);
     }
@@ -59,6 +64,12 @@ export function parseArgs(
         break;
       case 'host':
         out.host = value;
+        break;
+      case 'token-hours':
+        if (!/^\d+(\.\d+)?$/.test(value) || Number(value) <= 0) {
+          throw new Error(`--token-hours must be a positive number, not ${value}`);
+        }
+        out.tokenLifetimeMs = Number(value) * 60 * 60 * 1000;
         break;
       case 'data':
         out.dataDir = path.resolve(cwd, value);

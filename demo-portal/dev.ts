@@ -40,6 +40,7 @@ async function main() {
     host: args.host,
     dataDir: args.dataDir,
     usersFile: args.usersFile,
+    tokenLifetimeMs: args.tokenLifetimeMs,
     webRoot: path.join(PROJECT_ROOT, 'dist'),
     extraHosts: advertised === null ? [] : [urlHost(advertised)],
   });

@@ -13,6 +13,7 @@ async function main() {
     host: args.host,
     dataDir: args.dataDir,
     usersFile: args.usersFile,
+    tokenLifetimeMs: args.tokenLifetimeMs,
     webRoot: outDir,
   });
   closeOnSignals(portal, stopBuilds);
