@@ -179,7 +179,7 @@ describe('the web export build', () => {
     const write = jest.spyOn(process.stdout, 'write');
     try {
       const script = (code: number) =>
-        `for (let i = 0; i < 500; i++) console.log('asset ' + i); process.exit(${code})`;
+        `for (let i = 0; i < 500; i++) console.log('asset ' + i); process.exitCode = ${code}`;
       await runQuiet(process.execPath, ['-e', script(0)], { cwd: __dirname });
       await expect(
         runQuiet(process.execPath, ['-e', script(3)], { cwd: __dirname, tailLines: 5 }),
