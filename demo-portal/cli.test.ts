@@ -1,11 +1,19 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
-import { parseArgs } from './cli';
-import { lanAddress } from './dev';
+import { parseArgs, watchParent } from './cli';
+import { advertisedAddress, lanAddress } from './dev';
 import { DEFAULT_USERS_FILE } from './server';
 import { tempDir } from './test_support';
-import { ensureWebExport, PORTAL_URL_FILE, staleReason } from './web_export';
+import {
+  ensureWebExport,
+  exportSummary,
+  PORTAL_URL_FILE,
+  runQuiet,
+  staleReason,
+} from './web_export';
 
 describe('parseArgs', () => {
   const cwd = '/work/app';
@@ -17,6 +25,7 @@ describe('parseArgs', () => {
       host: '127.0.0.1',
       dataDir: '/work/app/.demo-portal',
       usersFile: DEFAULT_USERS_FILE,
+      tokenLifetimeMs: 24 * 60 * 60 * 1000,
     });
   });
 
@@ -27,7 +36,14 @@ describe('parseArgs', () => {
         defaults,
         cwd,
       ),
-    ).toEqual({ port: 0, host: '0.0.0.0', dataDir: '/work/app/tmp/db', usersFile: '/etc/u.json' });
+    ).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/work/app/tmp/db',
+      usersFile: '/etc/u.json',
+      tokenLifetimeMs: 24 * 60 * 60 * 1000,
+    });
+    expect(parseArgs(['--token-hours=0.5'], defaults, cwd).tokenLifetimeMs).toBe(30 * 60 * 1000);
   });
 
   test.each([
@@ -37,8 +53,152 @@ describe('parseArgs', () => {
     [['--port='], /--port needs a value/],
     [['--verbose'], /unknown option --verbose/],
     [['8080'], /unknown option 8080/],
+    // The Metro port belongs to `npm run dev` alone.
+    [['--metro-port', '8082'], /unknown option --metro-port/],
+    [['--token-hours', '0'], /--token-hours must be/],
+    [['--token-hours', '-1'], /--token-hours must be/],
   ])('%j is refused', (argv, message) => {
     expect(() => parseArgs(argv, defaults, cwd)).toThrow(message);
+  });
+
+  test.each<[string[], number | undefined | RegExp]>([
+    [[], undefined],
+    [['--metro-port', '19000'], 19000],
+    [['--metro-port=8082', '--port', '9000'], 8082],
+    [['--metro-port', '0'], /fixed port/],
+    [['--metro-port', '70000'], /--metro-port must be/],
+    [['--metro-port'], /--metro-port needs a value/],
+  ])('npm run dev %j: Metro port %p', (argv, expected) => {
+    const dev = { host: '0.0.0.0', metro: true };
+    if (expected instanceof RegExp) expect(() => parseArgs(argv, dev, cwd)).toThrow(expected);
+    else expect(parseArgs(argv, dev, cwd).metroPort).toBe(expected);
+  });
+});
+
+describe('advertisedAddress', () => {
+  const interfaces = {
+    lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
+    eth0: [{ address: '192.168.1.20', family: 'IPv4', internal: false }],
+    eth1: [{ address: '10.9.0.3', family: 'IPv4', internal: false }],
+  } as never;
+  test.each<[string, string | null]>([
+    ['0.0.0.0', '192.168.1.20'],
+    ['::', '192.168.1.20'],
+    // Listening on one address: that one, never another interface's.
+    ['10.9.0.3', '10.9.0.3'],
+    // Loopback: nothing a phone could reach.
+    ['127.0.0.1', null],
+    ['localhost', null],
+    ['::1', null],
+  ])('listening on %s advertises %p', (host, expected) => {
+    expect(advertisedAddress(host, interfaces)).toBe(expected);
+  });
+});
+
+describe('stopping the portal', () => {
+  const fixture = path.join(__dirname, 'signals_fixture.ts');
+
+  function start(viaShell: boolean) {
+    const dataDir = tempDir();
+    const node = `"${process.execPath}" --import tsx "${fixture}" "${dataDir}"`;
+    const child = viaShell
+      ? // As npm runs a script: a shell between it and the portal.
+        spawn('/bin/sh', ['-c', `${node}; echo done`], { stdio: ['ignore', 'pipe', 'inherit'] })
+      : spawn(process.execPath, ['--import', 'tsx', fixture, dataDir], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+    const ready = new Promise<{ pid: number; port: number }>((resolve) => {
+      let out = '';
+      child.stdout!.on('data', (c: Buffer) => {
+        out += c.toString();
+        const m = /^(\d+) (\d+)$/m.exec(out);
+        if (m) resolve({ pid: Number(m[1]), port: Number(m[2]) });
+      });
+    });
+    return { child, ready, dataDir };
+  }
+
+  const refused = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('connect', () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.on('error', () => resolve(true));
+    });
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  async function untilStopped(pid: number, port: number) {
+    while (alive(pid) || !(await refused(port))) await new Promise((r) => setTimeout(r, 50));
+  }
+
+  test.each<[string, boolean, NodeJS.Signals]>([
+    ['SIGTERM to the shell that started it, as npm sends it', true, 'SIGTERM'],
+    ['SIGHUP, as a closed terminal sends it', false, 'SIGHUP'],
+    ['SIGTERM', false, 'SIGTERM'],
+  ])('%s stops the portal and frees its port', async (_case, viaShell, signal) => {
+    const { child, ready, dataDir } = start(viaShell);
+    try {
+      const { pid, port } = await ready;
+      expect(await refused(port)).toBe(false);
+      child.kill(signal);
+      await untilStopped(pid, port);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('watchParent calls once the parent has changed, and only then', () => {
+    jest.useFakeTimers();
+    try {
+      let ppid = 40;
+      const gone = jest.fn();
+      watchParent(gone, 100, () => ppid);
+      jest.advanceTimersByTime(1000);
+      expect(gone).not.toHaveBeenCalled();
+      ppid = 1;
+      jest.advanceTimersByTime(100);
+      jest.advanceTimersByTime(1000);
+      expect(gone).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the web export build', () => {
+  test('its output is kept back; a failure shows the last lines', async () => {
+    const write = jest.spyOn(process.stdout, 'write');
+    try {
+      const script = (code: number) =>
+        `for (let i = 0; i < 500; i++) console.log('asset ' + i); process.exitCode = ${code}`;
+      await runQuiet(process.execPath, ['-e', script(0)], { cwd: __dirname });
+      await expect(
+        runQuiet(process.execPath, ['-e', script(3)], { cwd: __dirname, tailLines: 5 }),
+      ).rejects.toThrow(/failed \(3\):\nasset 495\nasset 496\nasset 497\nasset 498\nasset 499$/);
+      expect(write.mock.calls.some(([text]) => String(text).includes('asset'))).toBe(false);
+    } finally {
+      write.mockRestore();
+    }
+  });
+
+  test('the summary counts the files and their size', () => {
+    const dir = tempDir('demo-summary-');
+    fs.mkdirSync(path.join(dir, 'a/b'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), 'x'.repeat(1500));
+    fs.writeFileSync(path.join(dir, 'a/b/app.js'), 'y'.repeat(2_000_000));
+    expect(exportSummary(dir, 41_234)).toBe(
+      `Web export built in 41.2 s: 2 files, 2.0 MB in ${dir}`,
+    );
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 

@@ -2,6 +2,9 @@
 import type { LoggedRequest } from './server';
 import type { FaultKind, Operation } from './faults';
 
+/** Every control request carries this header with the value "1". */
+export const CONTROL_HEADER = 'x-plumvane-control';
+
 export interface FaultSpec {
   kind: FaultKind;
   ms?: number;
@@ -34,7 +37,7 @@ export function portalControl(baseUrl: string): PortalControl {
   const call = async (method: 'GET' | 'POST', route: string, body?: unknown) => {
     const res = await fetch(new URL(`__control/${route}`, baseUrl), {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: { [CONTROL_HEADER]: '1', 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: res.status, text: await res.text() };

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { closeOnSignals, describeUsers, parseArgs } from './cli';
-import { startDemoPortal } from './server';
-import { PROJECT_ROOT } from './web_export';
+import { isLoopbackAddress, startDemoPortal } from './server';
+import { EXPO_CLI, PROJECT_ROOT } from './web_export';
 
 const PRIVATE_V4 = /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)/;
 
@@ -19,33 +19,61 @@ export function lanAddress(interfaces = os.networkInterfaces()): string | null {
   return v4.find((a) => PRIVATE_V4.test(a)) ?? v4[0] ?? null;
 }
 
+/**
+ * The address to give phones for a portal listening on `host`: a network address only when the
+ * portal listens on it (all interfaces, or that one), else null (loopback: phones cannot reach it).
+ */
+export function advertisedAddress(
+  host: string,
+  interfaces = os.networkInterfaces(),
+): string | null {
+  if (['0.0.0.0', '::', ''].includes(host)) return lanAddress(interfaces);
+  if (host === 'localhost' || isLoopbackAddress(host)) return null;
+  return host;
+}
+
 async function main() {
-  const args = parseArgs(process.argv.slice(2), { host: '0.0.0.0' });
+  const args = parseArgs(process.argv.slice(2), { host: '0.0.0.0', metro: true });
+  const advertised = advertisedAddress(args.host);
   const portal = await startDemoPortal({
     port: args.port,
     host: args.host,
     dataDir: args.dataDir,
     usersFile: args.usersFile,
+    tokenLifetimeMs: args.tokenLifetimeMs,
     webRoot: path.join(PROJECT_ROOT, 'dist'),
+    extraHosts: advertised === null ? [] : [urlHost(advertised)],
   });
-  const lan = lanAddress();
-  if (lan === null) console.warn('No network address found: phones cannot reach the portal.');
-  else if (!PRIVATE_V4.test(lan)) {
+  if (advertised === null) {
+    console.warn(
+      ['0.0.0.0', '::', ''].includes(args.host)
+        ? 'No network address found: phones cannot reach the portal.'
+        : `The portal listens on ${args.host} only: phones cannot reach it.`,
+    );
+  } else if (!PRIVATE_V4.test(advertised)) {
     // The app takes plain http only from loopback and, in development, private networks.
-    console.warn(`${lan} is not a private network address: the app may refuse plain http to it.`);
+    console.warn(
+      `${advertised} is not a private network address: the app may refuse plain http to it.`,
+    );
   }
-  const portalUrl = `http://${lan ?? 'localhost'}:${portal.port}/`;
+  const portalUrl = `http://${advertised === null ? 'localhost' : urlHost(advertised)}:${portal.port}/`;
   console.log(`Demo portal for phones: ${portalUrl}`);
   console.log(`Demo users (user name / password):\n${describeUsers(portal)}`);
   console.log(`Data folder: ${args.dataDir}\n`);
 
-  const expo = spawn('npx', ['expo', 'start'], {
+  const expoArgs = [EXPO_CLI, 'start'];
+  if (args.metroPort !== undefined) expoArgs.push('--port', String(args.metroPort));
+  // Metro advertises the same address as the portal, or only this machine.
+  if (advertised === null) expoArgs.push('--localhost');
+  // Node itself rather than npx, so that stopping the child stops the dev server.
+  const expo = spawn(process.execPath, expoArgs, {
     cwd: PROJECT_ROOT,
     stdio: 'inherit',
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_PORTAL_URL: portalUrl,
+      ...(advertised === null ? {} : { REACT_NATIVE_PACKAGER_HOSTNAME: advertised }),
       // Otherwise the dev server rewrites the hand-kept tsconfig.json.
       EXPO_NO_TYPESCRIPT_SETUP: '1',
     },
@@ -60,6 +88,10 @@ async function main() {
     console.error(`Could not start the Expo dev server: ${err.message}`);
     portal.close().then(() => process.exit(1));
   });
+}
+
+function urlHost(address: string): string {
+  return address.includes(':') ? `[${address}]` : address;
 }
 
 if (require.main === module) {

@@ -1,6 +1,7 @@
 // The four portal operations over a decoded form body.
 import type { Operation } from './faults';
 import type { DemoStore } from './store';
+import { throttledMessage, type Throttle } from './throttle';
 import { parseStringObject } from './wire';
 
 export interface Answer {
@@ -19,6 +20,9 @@ export const MESSAGES = {
   unknownTicket: 'הפנייה לא נמצאה',
   badFields: 'נתוני הטופס אינם תקינים',
   notSignedIn: 'ההתחברות אינה בתוקף',
+  unknownField: 'הטופס כולל שדה שאינו קיים',
+  recordTooLarge: 'הפנייה ארוכה מדי לשמירה',
+  wrongHost: 'הכתובת אינה מוכרת לשרת',
   internal: 'אירעה שגיאה בשרת',
 } as const;
 
@@ -31,6 +35,9 @@ export function errorAnswer(message: string, status = 200): Answer {
 }
 
 const FALSE = json('false');
+
+export const USER_FREE_FAILURES = 5;
+export const PEER_FREE_FAILURES = 100;
 const OK = json('{"ok":true}');
 
 const REQUIRED: Record<Operation, string[]> = {
@@ -40,12 +47,36 @@ const REQUIRED: Record<Operation, string[]> = {
   'api.logout': ['id', 'token'],
 };
 
-export function runOperation(store: DemoStore, op: Operation, fields: Map<string, string>): Answer {
+export interface OperationContext {
+  store: DemoStore;
+  throttle: Throttle;
+  /** The peer's address, a throttle key of its own. */
+  peer: string;
+}
+
+export async function runOperation(
+  { store, throttle, peer }: OperationContext,
+  op: Operation,
+  fields: Map<string, string>,
+): Promise<Answer> {
   if (REQUIRED[op].some((name) => !fields.has(name))) return errorAnswer(MESSAGES.badRequest, 400);
   const get = (name: string) => fields.get(name)!;
   switch (op) {
     case 'api.login': {
-      const signIn = store.login(get('username'), get('password'));
+      const keys = [
+        { name: `user:${get('username')}`, free: USER_FREE_FAILURES },
+        // Higher: many people may sign in from behind one address.
+        { name: `peer:${peer}`, free: PEER_FREE_FAILURES },
+      ];
+      // A waiting key is refused before any hash, so guessing costs the guesser the wait.
+      const wait = throttle.attempt(keys);
+      if (wait > 0) return errorAnswer(throttledMessage(wait));
+      let signIn: Awaited<ReturnType<DemoStore['login']>> = null;
+      try {
+        signIn = await store.login(get('username'), get('password'));
+      } finally {
+        throttle.finish(keys, signIn !== null);
+      }
       return signIn ? json(JSON.stringify(signIn)) : errorAnswer(MESSAGES.wrongCredentials);
     }
     case 'api.getData': {
@@ -61,8 +92,14 @@ export function runOperation(store: DemoStore, op: Operation, fields: Map<string
       if (store.ticketOwner(get('fid')) !== user) return errorAnswer(MESSAGES.unknownTicket);
       const values = parseStringObject(get('fields'));
       if (values === null) return errorAnswer(MESSAGES.badFields);
-      store.submit(get('fid'), values);
-      return OK;
+      switch (store.submit(get('fid'), values)) {
+        case 'ok':
+          return OK;
+        case 'unknownField':
+          return errorAnswer(MESSAGES.unknownField);
+        case 'tooLarge':
+          return errorAnswer(MESSAGES.recordTooLarge);
+      }
     }
     case 'api.logout':
       return store.revoke(get('id'), get('token')) ? OK : errorAnswer(MESSAGES.notSignedIn);

@@ -70,14 +70,13 @@ describe('the four operations', () => {
       ['subject', 'נושא חדש & שונה'],
       ['7', '99881'],
       ['channels', 'טלפון, דואר'],
-      ['extra', 'ערך'],
     ]);
     const outcome = await client.submit(user, '215', values);
     expect(outcome.kind).toBe('ok');
     const stored = await t.control.ticket('215');
     expect(stored!.read).toBe('1');
     expect(stored!.text).toMatch(
-      /^\{"description":.*,"channels":"טלפון, דואר","7":"99881",.*"subject":"נושא חדש & שונה","extra":"ערך"\}$/,
+      /^\{"description":.*,"channels":"טלפון, דואר","7":"99881",.*"subject":"נושא חדש & שונה"\}$/,
     );
     const reloaded = (await data(user)).data.get('215')!;
     expect(reloaded.get('read')).toBe('1');

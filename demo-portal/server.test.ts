@@ -5,6 +5,7 @@ import path from 'node:path';
 import { MESSAGES } from './operations';
 import { TICKETS } from './seed';
 import { BODY_LIMIT, isLoopbackAddress, publicUrl } from './server';
+import { CONTROL_HEADER } from './control';
 import { DB_FILE } from './store';
 import {
   DANA,
@@ -125,12 +126,12 @@ describe('api.submit', () => {
 
   test('stores values in the ticket member order, appends new ids and marks it read', async () => {
     const user = await signIn(t.portal);
-    expect(t.portal.store.ticketRead('1042')).toBe(false);
-    const answer = await submit(user, '1042', '{"new":"חדש","7":"12345","subject":"נושא & עוד"}');
+    // 215 has no subject yet.
+    expect(t.portal.store.ticketRead('215')).toBe(false);
+    const answer = await submit(user, '215', '{"subject":"חדש","7":"12345","status":"נושא & עוד"}');
     expect(JSON.parse(answer.text)).toEqual({ ok: true });
-    const values = t.portal.store.ticketValues('1042')!;
+    const values = t.portal.store.ticketValues('215')!;
     expect([...values.keys()]).toEqual([
-      'subject',
       'description',
       'status',
       'priority',
@@ -140,13 +141,13 @@ describe('api.submit', () => {
       'signature',
       'read',
       'date',
-      'new',
+      'subject',
     ]);
-    expect(values.get('subject')).toBe('נושא & עוד');
+    expect(values.get('status')).toBe('נושא & עוד');
     expect(values.get('7')).toBe('12345');
-    expect(values.get('new')).toBe('חדש');
+    expect(values.get('subject')).toBe('חדש');
     expect(values.get('read')).toBe('1');
-    expect(t.portal.store.ticketRead('1042')).toBe(true);
+    expect(t.portal.store.ticketRead('215')).toBe(true);
   });
 
   test('a ticket without a read member gets one', async () => {
@@ -359,6 +360,7 @@ describe('scripted faults', () => {
   ])('%s is refused and queues nothing', async (_case, order) => {
     const res = await fetch(`${t.portal.url}__control/fault`, {
       method: 'POST',
+      headers: { [CONTROL_HEADER]: '1', 'content-type': 'application/json' },
       body: JSON.stringify(order),
     });
     expect(res.status).toBe(400);
@@ -412,6 +414,7 @@ describe('control endpoint', () => {
     expect(t.portal.store.ticketJson('87')).not.toBe(seeded);
     const res = await fetch('http://127.0.0.1:' + t.portal.port + '/__control/reset', {
       method: 'POST',
+      headers: { [CONTROL_HEADER]: '1', 'content-type': 'application/json' },
     });
     expect(res.status).toBe(200);
     await res.text();
@@ -453,7 +456,10 @@ describe('control endpoint', () => {
   });
 
   test('unknown control routes answer 404', async () => {
-    const res = await fetch(`${t.portal.url}__control/nothing`, { method: 'POST' });
+    const res = await fetch(`${t.portal.url}__control/nothing`, {
+      method: 'POST',
+      headers: { [CONTROL_HEADER]: '1', 'content-type': 'application/json' },
+    });
     expect(res.status).toBe(404);
     await res.text();
   });

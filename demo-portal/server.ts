@@ -1,16 +1,18 @@
 // The demo portal: the four operations on SQLite, a loopback-only control endpoint for tests, and
 // the web export from the same origin so the browser needs no cross-origin rules.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { encodeText, FaultBook, HTML_ERROR_PAGE, isOperation, parseFaultOrder } from './faults';
 import type { Fault } from './faults';
+import { CONTROL_HEADER } from './control';
 import { errorAnswer, json, MESSAGES, runOperation } from './operations';
 import type { Answer } from './operations';
 import { serveStatic } from './static';
 import { DemoStore, loadUsers } from './store';
-import { maskSecrets, parseFormBody } from './wire';
+import { Throttle } from './throttle';
+import { loggedBody, parseFormBody } from './wire';
 
 export interface DemoPortalOptions {
   port?: number;
@@ -18,6 +20,16 @@ export interface DemoPortalOptions {
   dataDir: string;
   webRoot?: string;
   usersFile?: string;
+  /** How long a token stays live after its sign-in; a day by default. */
+  tokenLifetimeMs?: number;
+  /** Host names besides localhost, 127.0.0.1 and [::1] (and the listening host) that requests
+   * may name, e.g. the network address phones are given. */
+  extraHosts?: readonly string[];
+  /** Limits on receiving a request's headers and the whole request. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** Milliseconds since the epoch, for token lifetimes and sign-in waits; tests move it. */
+  now?: () => number;
 }
 
 export interface DemoPortal {
@@ -39,6 +51,17 @@ export const DEFAULT_USERS_FILE = path.join(__dirname, 'users.json');
 export const BODY_LIMIT = 1024 * 1024;
 const LOG_SIZE = 100;
 const LOGGED_BODY_LIMIT = 64 * 1024;
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
+/** The host name of a Host header in lower case, IPv6 in brackets; null when it is malformed. */
+export function hostName(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::[0-9]{0,5})?$/i.exec(header.trim());
+  return m ? m[1]!.toLowerCase().replace(/\.$/, '') : null;
+}
 
 /** Whether a peer address is on this machine's loopback (127.0.0.0/8 or ::1, also v4-mapped). */
 export function isLoopbackAddress(address: string | undefined): boolean {
@@ -101,7 +124,20 @@ function isFormType(contentType: string | undefined): boolean {
 
 export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPortal> {
   const users = loadUsers(opts.usersFile ?? DEFAULT_USERS_FILE);
-  const store = new DemoStore(opts.dataDir, users);
+  const store = new DemoStore(opts.dataDir, users, {
+    tokenLifetimeMs: opts.tokenLifetimeMs,
+    now: opts.now,
+  });
+  const userNames = new Set(users.map((u) => u.username));
+  const throttle = new Throttle({ now: opts.now });
+  const host = opts.host ?? '127.0.0.1';
+  // A page on another site that rebinds its own name to this machine still sends that name.
+  const hosts = new Set(
+    [...LOOPBACK_HOSTS, ...(opts.extraHosts ?? [])].map((h) => h.toLowerCase()),
+  );
+  if (!['0.0.0.0', '::', ''].includes(host)) {
+    hosts.add(host.includes(':') ? `[${host.toLowerCase()}]` : host.toLowerCase());
+  }
   const faults = new FaultBook();
   const log: LoggedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
@@ -123,7 +159,10 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
     const task = url.searchParams.get('task') ?? '';
     log.push({
       op: task,
-      body: 'text' in body ? maskSecrets(body.text).slice(0, LOGGED_BODY_LIMIT) : '',
+      body:
+        'text' in body
+          ? loggedBody(body.text.slice(0, LOGGED_BODY_LIMIT), (name) => userNames.has(name))
+          : '',
       at: new Date().toISOString(),
     });
     if (log.length > LOG_SIZE) log.splice(0, log.length - LOG_SIZE);
@@ -131,28 +170,44 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
     if (url.searchParams.get('option') !== 'com_plumvane' || !isOperation(task)) {
       return send(res, errorAnswer(MESSAGES.unknownTask, 400));
     }
-    const normal = (): Answer => {
+    const normal = async (): Promise<Answer> => {
       if ('tooLarge' in body) return errorAnswer(MESSAGES.tooLarge, 413);
       const fields = 'text' in body ? parseFormBody(body.text) : null;
       if (fields === null || !isFormType(req.headers['content-type'])) {
         return errorAnswer(MESSAGES.badRequest, 400);
       }
-      return runOperation(store, task, fields);
+      return runOperation({ store, throttle, peer: req.socket.remoteAddress ?? '' }, task, fields);
     };
     const fault = faults.take(task);
-    if (!fault) return send(res, normal());
+    if (!fault) return send(res, await normal());
     await wait(fault.ms);
     if (fault.kind === 'drop') {
       req.socket.destroy();
       return;
     }
-    send(res, faultAnswer(fault, normal));
+    send(res, await faultAnswer(fault, normal));
   }
 
   async function control(req: http.IncomingMessage, res: http.ServerResponse, url: URL) {
     if (!isLoopbackAddress(req.socket.remoteAddress)) {
       req.resume();
       return send(res, json('{"error":"the control endpoint answers loopback only"}', 403));
+    }
+    // A page in the developer's browser can send neither a custom header nor a JSON type to
+    // another origin without a preflight, which this endpoint never grants.
+    const media = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (
+      req.headers[CONTROL_HEADER] !== '1' ||
+      (req.method !== 'GET' && media !== 'application/json')
+    ) {
+      req.resume();
+      return send(
+        res,
+        json(
+          `{"error":"control requests need the header ${CONTROL_HEADER}: 1 and, unless GET, content-type application/json"}`,
+          403,
+        ),
+      );
     }
     const route = `${req.method} ${url.pathname}`;
     const body = await readBody(req);
@@ -175,6 +230,7 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
         return send(res, json('{"ok":true}'));
       case 'POST /__control/reset':
         store.reset();
+        throttle.clear();
         faults.clear();
         log.length = 0;
         return send(res, json('{"ok":true}'));
@@ -196,20 +252,60 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
+    const name = hostName(req.headers.host);
+    if (name === null || !hosts.has(name)) {
+      req.resume();
+      return send(res, errorAnswer(MESSAGES.wrongHost, 421));
+    }
     const url = new URL(req.url ?? '/', 'http://portal.invalid');
     if (url.pathname === '/__control' || url.pathname.startsWith('/__control/')) {
       return control(req, res, url);
     }
     if (req.method === 'POST' && url.pathname === '/index.php') return operation(req, res, url);
     req.resume();
-    serveStatic(req, res, webRoot);
+    await serveStatic(req, res, webRoot);
   }
 
-  const server = http.createServer((req, res) => {
+  const headersTimeout = opts.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const requestTimeout = Math.max(opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS, headersTimeout);
+  const options: http.ServerOptions = {
+    headersTimeout,
+    requestTimeout,
+    // How often Node looks for requests over those limits.
+    connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(headersTimeout / 4))),
+  };
+  const socketLimits = new WeakMap<
+    object,
+    { headers: () => void; received: () => void; answered: () => void }
+  >();
+  const server = http.createServer(options, (req, res) => {
+    const limits = socketLimits.get(req.socket);
+    if (limits) {
+      limits.headers();
+      req.on('end', limits.received);
+      res.on('finish', limits.answered);
+    }
     handle(req, res).catch((err: unknown) => {
       console.error('demo portal:', err);
       if (!res.headersSent) send(res, errorAnswer(MESSAGES.internal, 500));
       else res.destroy();
+    });
+  });
+  // Node's own limits above are checked by a timer that some hosts (Jest's) never run; these
+  // per-connection timers hold the same limits everywhere. No limit runs while an answer is made.
+  server.on('connection', (socket: Socket) => {
+    let timer: NodeJS.Timeout | undefined;
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => socket.destroy(), ms);
+      timer.unref();
+    };
+    arm(headersTimeout);
+    socket.on('close', () => clearTimeout(timer));
+    socketLimits.set(socket, {
+      received: () => clearTimeout(timer),
+      headers: () => arm(requestTimeout),
+      answered: () => arm(headersTimeout),
     });
   });
   server.on('clientError', (_err, socket) => {
@@ -217,7 +313,6 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
     else socket.destroy();
   });
 
-  const host = opts.host ?? '127.0.0.1';
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -249,7 +344,7 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
   return { url: publicUrl(host, port), port, close, store };
 }
 
-function faultAnswer(fault: Fault, normal: () => Answer): Answer {
+async function faultAnswer(fault: Fault, normal: () => Promise<Answer>): Promise<Answer> {
   switch (fault.kind) {
     case 'false':
       return json('false');
@@ -266,7 +361,7 @@ function faultAnswer(fault: Fault, normal: () => Answer): Answer {
           body: fault.bytes,
         };
       }
-      const answer = normal();
+      const answer = await normal();
       const charset = fault.charset ?? 'utf-8';
       const text = typeof answer.body === 'string' ? answer.body : answer.body.toString('utf8');
       return {

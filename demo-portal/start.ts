@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { closeOnSignals, describeUsers, parseArgs } from './cli';
 import { startDemoPortal } from './server';
-import { ensureWebExport, PROJECT_ROOT } from './web_export';
+import { ensureWebExport, PROJECT_ROOT, stopBuilds } from './web_export';
 
 async function main() {
   const args = parseArgs(process.argv.slice(2), { host: '127.0.0.1' });
@@ -13,9 +13,10 @@ async function main() {
     host: args.host,
     dataDir: args.dataDir,
     usersFile: args.usersFile,
+    tokenLifetimeMs: args.tokenLifetimeMs,
     webRoot: outDir,
   });
-  closeOnSignals(portal);
+  closeOnSignals(portal, stopBuilds);
   // The portal listens first so that a busy port fails at once, not after a long build.
   try {
     await ensureWebExport({ portalUrl: portal.url, outDir });

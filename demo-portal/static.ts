@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,6 +32,98 @@ export function mimeType(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Whether a type gains from compression: text, scripts and JSON do; images and fonts are packed. */
+export function isCompressible(contentType: string): boolean {
+  const media = contentType.split(';')[0]!.trim();
+  return (
+    media.startsWith('text/') ||
+    media === 'application/json' ||
+    media === 'application/wasm' ||
+    media === 'image/svg+xml' ||
+    media === 'image/x-icon' ||
+    media === 'font/ttf' ||
+    media === 'font/otf'
+  );
+}
+
+export type Coding = 'br' | 'gzip' | 'identity';
+
+/** The coding to answer with for an Accept-Encoding header: brotli over gzip, "q=0" refuses. */
+export function chooseCoding(header: string | undefined): Coding {
+  if (!header) return 'identity';
+  const q = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.split(';');
+    const coding = name!.trim().toLowerCase();
+    if (coding === '') continue;
+    let weight = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(p);
+      if (m) weight = Number(m[1]);
+    }
+    q.set(coding, Number.isFinite(weight) ? weight : 0);
+  }
+  const weight = (c: string) => q.get(c) ?? q.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return 'identity';
+}
+
+// The page as the browser may use it: scripts, styles and data only from this origin (the web
+// export's styles are set at run time, hence inline styles), and never inside another site's frame.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+// Compressed copies of the export's files, made once per file version off the event loop.
+const compressed = new Map<
+  string,
+  { version: string; br?: Promise<Buffer>; gzip?: Promise<Buffer> }
+>();
+const COMPRESSED_LIMIT = 64;
+
+function compressedCopy(file: string, st: fs.Stats, coding: 'br' | 'gzip'): Promise<Buffer> {
+  const version = `${st.size}:${st.mtimeMs}`;
+  let entry = compressed.get(file);
+  if (!entry || entry.version !== version) {
+    entry = { version };
+    compressed.delete(file);
+    if (compressed.size >= COMPRESSED_LIMIT) compressed.delete(compressed.keys().next().value!);
+    compressed.set(file, entry);
+  }
+  const made = (entry[coding] ??= fs.promises.readFile(file).then((raw) =>
+    coding === 'br'
+      ? promisify(zlib.brotliCompress)(raw, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+      : promisify(zlib.gzip)(raw, { level: 9 }),
+  ));
+  // A failed read is not kept: the next request tries again.
+  made.catch(() => {
+    if (compressed.get(file)?.[coding] === made) delete compressed.get(file)![coding];
+  });
+  return made;
+}
+
 /**
  * The file inside `root` that a request path names, or null when it would leave the root or is
  * not a well-formed path. Symbolic links are resolved before the check.
@@ -44,8 +138,12 @@ export function resolveInside(root: string, urlPath: string): string | null {
   if (decoded.includes('\0') || !decoded.startsWith('/')) return null;
   const realRoot = safeRealpath(path.resolve(root));
   if (realRoot === null) return null;
-  const candidate = path.resolve(realRoot, '.' + decoded);
-  const real = safeRealpath(candidate) ?? candidate;
+  return insideRoot(realRoot, path.resolve(realRoot, '.' + decoded));
+}
+
+/** `file` with its links resolved, when that lies inside `realRoot` (itself resolved); else null. */
+function insideRoot(realRoot: string, file: string): string | null {
+  const real = safeRealpath(file) ?? file;
   return real === realRoot || real.startsWith(realRoot + path.sep) ? real : null;
 }
 
@@ -72,7 +170,11 @@ function sendText(res: ServerResponse, status: number, text: string): void {
 }
 
 /** Answers a GET or HEAD from the export in `root` (undefined: nothing is served). */
-export function serveStatic(req: IncomingMessage, res: ServerResponse, root?: string): void {
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root?: string,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('allow', 'GET, HEAD');
     sendText(res, 405, 'Method not allowed\n');
@@ -88,26 +190,42 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, root?: st
     sendText(res, 400, 'Bad path\n');
     return;
   }
-  let file = target;
+  const realRoot = safeRealpath(path.resolve(root))!;
+  // The directory's page and the app's page are links too, and are checked like the target.
+  let file: string | null = target;
   let st = statFile(file);
   if (!st && fs.existsSync(file) && fs.statSync(file).isDirectory()) {
-    file = path.join(file, 'index.html');
-    st = statFile(file);
+    file = insideRoot(realRoot, path.join(file, 'index.html'));
+    st = file === null ? null : statFile(file);
   }
   if (!st && path.extname(urlPath) === '') {
-    file = path.join(root, 'index.html');
-    st = statFile(file);
+    file = insideRoot(realRoot, path.join(realRoot, 'index.html'));
+    st = file === null ? null : statFile(file);
   }
-  if (!st) {
+  if (!st || file === null) {
     sendText(res, 404, 'Not found\n');
     return;
   }
-  res.writeHead(200, {
-    'content-type': mimeType(file),
-    'content-length': st.size,
+  const type = mimeType(file);
+  const headers: Record<string, string | number> = {
+    ...SECURITY_HEADERS,
+    'content-type': type,
     // The export's scripts carry content hashes in their names; the page itself must not be cached.
     'cache-control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
-  });
+  };
+  const compressible = isCompressible(type);
+  const coding = compressible ? chooseCoding(req.headers['accept-encoding']) : 'identity';
+  if (compressible) headers['vary'] = 'Accept-Encoding';
+  if (coding !== 'identity') {
+    const body = await compressedCopy(file, st, coding);
+    headers['content-encoding'] = coding;
+    headers['content-length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  headers['content-length'] = st.size;
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -44,7 +44,10 @@ CREATE TABLE IF NOT EXISTS tickets (
   key TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL,
   form_id INTEGER NOT NULL,
-  position INTEGER NOT NULL
+  position INTEGER NOT NULL,
+  -- The record as JSON text in member order, kept with every write of its members so that a data
+  -- answer is one read per ticket; null until first needed.
+  record TEXT
 );
 CREATE INDEX IF NOT EXISTS tickets_by_user ON tickets (user_id, position);
 -- One row per record member; values stay JSON text so numbers and nulls survive as sent.
@@ -66,8 +69,20 @@ CREATE TABLE IF NOT EXISTS tokens (
 
 const KEY_LENGTH = 32;
 
-function hashPassword(password: string, salt: Buffer): Buffer {
+export const DEFAULT_TOKEN_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** The largest ticket record a submit may leave behind, as JSON text in UTF-8 bytes. */
+export const RECORD_LIMIT = 64 * 1024;
+
+// Seeding runs once at start-up, before the portal answers anyone, so blocking there is fine.
+function hashPasswordNow(password: string, salt: Buffer): Buffer {
   return scryptSync(password, salt, KEY_LENGTH);
+}
+
+// Sign-ins hash on the thread pool: about 50 ms a hash would otherwise stall every other request.
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
+  );
 }
 
 function tokenDigest(token: string): string {
@@ -104,23 +119,47 @@ export function loadUsers(file: string): DemoUser[] {
   });
 }
 
+export interface StoreOptions {
+  /** How long a token stays live after its sign-in. */
+  tokenLifetimeMs?: number;
+  /** Milliseconds since the epoch; tests move it. */
+  now?: () => number;
+}
+
+/** What a submit made of its values. */
+export type SubmitResult = 'ok' | 'unknownField' | 'tooLarge';
+
 export class DemoStore {
   readonly file: string;
   private readonly db: Database.Database;
   // Compared against when the user name is unknown, so both paths cost one scrypt.
   private readonly decoySalt = randomBytes(16);
   private readonly decoyHash: Buffer;
+  private readonly tokenLifetimeMs: number;
+  private readonly now: () => number;
 
   constructor(
     dataDir: string,
     readonly users: readonly DemoUser[],
+    opts: StoreOptions = {},
   ) {
-    fs.mkdirSync(dataDir, { recursive: true });
+    this.tokenLifetimeMs = opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
+    this.now = opts.now ?? Date.now;
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     this.file = path.join(dataDir, DB_FILE);
+    // The file holds password hashes: readable by its owner only. SQLite gives its -wal and -shm
+    // files the mode of the database file.
+    fs.closeSync(fs.openSync(this.file, 'a', 0o600));
+    fs.chmodSync(this.file, 0o600);
+    for (const extra of ['-wal', '-shm']) {
+      if (fs.existsSync(this.file + extra)) fs.chmodSync(this.file + extra, 0o600);
+    }
     this.db = new Database(this.file);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
-    this.decoyHash = hashPassword('', this.decoySalt);
+    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('tickets');
+    if (!columns.includes('record')) this.db.exec('ALTER TABLE tickets ADD COLUMN record TEXT');
+    this.decoyHash = hashPasswordNow('', this.decoySalt);
     const seeded = this.db.prepare('SELECT value FROM meta WHERE name = ?').get('seeded');
     if (seeded) {
       // Keeps the printed passwords true even when the users file changed since the seed.
@@ -173,33 +212,44 @@ export class DemoStore {
     for (const u of this.users) {
       const salt = randomBytes(16);
       dropClash.run(u.username, u.id);
-      upsert.run(u.id, u.username, u.name, u.fid, salt, hashPassword(u.password, salt));
+      upsert.run(u.id, u.username, u.name, u.fid, salt, hashPasswordNow(u.password, salt));
     }
   }
 
   /** Checks the credentials and opens a sign-in with a fresh token; null when they are wrong. */
-  login(username: string, password: string): SignIn | null {
+  async login(username: string, password: string): Promise<SignIn | null> {
     const user = this.db
       .prepare<unknown[], { id: number; name: string; fid: number; salt: Buffer; hash: Buffer }>(
         'SELECT id, name, fid, salt, hash FROM users WHERE username = ?',
       )
       .get(username);
     const expected = user ? user.hash : this.decoyHash;
-    const actual = hashPassword(password, user ? user.salt : this.decoySalt);
+    const actual = await hashPassword(password, user ? user.salt : this.decoySalt);
     if (!user || !timingSafeEqual(expected, actual)) return null;
     const token = randomBytes(24).toString('hex');
-    this.db
-      .prepare('INSERT INTO tokens (digest, user_id, created_at) VALUES (?, ?, ?)')
-      .run(tokenDigest(token), user.id, new Date().toISOString());
+    const now = this.now();
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE created_at <= ?').run(this.expiredBefore(now));
+      this.db
+        .prepare('INSERT INTO tokens (digest, user_id, created_at) VALUES (?, ?, ?)')
+        .run(tokenDigest(token), user.id, new Date(now).toISOString());
+    })();
     return { id: user.id, token, fid: user.fid, username: user.name };
+  }
+
+  // Tokens made at or before this instant are dead. ISO texts of one format sort as time does.
+  private expiredBefore(now: number): string {
+    return new Date(now - this.tokenLifetimeMs).toISOString();
   }
 
   /** The user id when `token` is a live token of the user `id` (both as sent), else null. */
   userForToken(id: string, token: string): number | null {
     if (!/^[1-9][0-9]{0,15}$/.test(id) || token === '') return null;
     const row = this.db
-      .prepare<unknown[], { user_id: number }>('SELECT user_id FROM tokens WHERE digest = ?')
-      .get(tokenDigest(token));
+      .prepare<unknown[], { user_id: number }>(
+        'SELECT user_id FROM tokens WHERE digest = ? AND created_at > ?',
+      )
+      .get(tokenDigest(token), this.expiredBefore(this.now()));
     return row && row.user_id === Number(id) ? row.user_id : null;
   }
 
@@ -225,12 +275,35 @@ export class DemoStore {
   dataAnswer(userId: number, formId: number): string {
     const fields = this.db
       .prepare('SELECT json FROM descriptors WHERE form_id = ? ORDER BY position')
-      .all(formId) as { json: string }[];
-    const keys = this.db
-      .prepare('SELECT key FROM tickets WHERE user_id = ? AND form_id = ? ORDER BY position')
-      .all(userId, formId) as { key: string }[];
-    const data = keys.map((k) => JSON.stringify(k.key) + ':' + this.ticketJson(k.key));
-    return `{"fields":[${fields.map((f) => f.json).join(',')}],"data":{${data.join(',')}}}`;
+      .pluck()
+      .all(formId) as string[];
+    const rows = this.db
+      .prepare(
+        'SELECT key, record FROM tickets WHERE user_id = ? AND form_id = ? ORDER BY position',
+      )
+      .raw()
+      .all(userId, formId) as [string, string | null][];
+    const missing = rows.filter((r) => r[1] === null);
+    if (missing.length > 0) {
+      const keep = this.db.prepare('UPDATE tickets SET record = ? WHERE key = ?');
+      this.db.transaction(() => {
+        for (const row of missing) {
+          row[1] = this.memberJson(row[0]);
+          keep.run(row[1], row[0]);
+        }
+      })();
+    }
+    const data = rows.map(([key, record]) => JSON.stringify(key) + ':' + record);
+    return `{"fields":[${fields.join(',')}],"data":{${data.join(',')}}}`;
+  }
+
+  /** The ids of a form's fields, as texts. */
+  fieldIds(formId: number): Set<string> {
+    const rows = this.db
+      .prepare('SELECT json FROM descriptors WHERE form_id = ?')
+      .pluck()
+      .all(formId) as string[];
+    return new Set(rows.map((json) => String((JSON.parse(json) as { id: unknown }).id)));
   }
 
   ticketOwner(key: string): number | null {
@@ -257,9 +330,15 @@ export class DemoStore {
 
   /** The ticket record as JSON text in member order; null for an unknown key. */
   ticketJson(key: string): string | null {
-    const rows = this.members(key);
-    if (!rows) return null;
-    return '{' + rows.map((r) => JSON.stringify(r.name) + ':' + r.json).join(',') + '}';
+    return this.ticketOwner(key) === null ? null : this.memberJson(key);
+  }
+
+  private memberJson(key: string): string {
+    const rows = this.db
+      .prepare('SELECT name, json FROM ticket_members WHERE ticket_key = ? ORDER BY position')
+      .raw()
+      .all(key) as [string, string][];
+    return '{' + rows.map(([name, json]) => JSON.stringify(name) + ':' + json).join(',') + '}';
   }
 
   /** The record's members in order; strings as themselves, other JSON values as their text. */
@@ -291,16 +370,36 @@ export class DemoStore {
     return row ? row.json : null;
   }
 
-  /** Stores submitted values in place (new ids go last) and marks the ticket read. */
-  submit(key: string, values: [string, string][]): void {
+  /**
+   * Stores submitted values in place (new ids go last) and marks the ticket read. Only ids of the
+   * ticket's form are taken, and the record must stay within RECORD_LIMIT; otherwise nothing is
+   * stored.
+   */
+  submit(key: string, values: [string, string][]): SubmitResult {
+    const form = this.db
+      .prepare<unknown[], { form_id: number }>('SELECT form_id FROM tickets WHERE key = ?')
+      .get(key);
+    if (!form) return 'unknownField';
+    const ids = this.fieldIds(form.form_id);
+    if (values.some(([name]) => !ids.has(name))) return 'unknownField';
     const upsert = this.db.prepare(
       `INSERT INTO ticket_members (ticket_key, position, name, json)
        VALUES (?, (SELECT COALESCE(MAX(position), -1) + 1 FROM ticket_members WHERE ticket_key = ?), ?, ?)
        ON CONFLICT (ticket_key, name) DO UPDATE SET json = excluded.json`,
     );
-    this.db.transaction(() => {
+    return this.db.transaction((): SubmitResult => {
+      const members = new Map((this.members(key) ?? []).map((r) => [r.name, r.json]));
+      for (const [name, value] of values) members.set(name, JSON.stringify(value));
+      members.set('read', '"1"');
+      let size = 2;
+      for (const [name, json] of members) {
+        size += Buffer.byteLength(JSON.stringify(name)) + 1 + Buffer.byteLength(json) + 1;
+      }
+      if (size > RECORD_LIMIT) return 'tooLarge';
       for (const [name, value] of values) upsert.run(key, key, name, JSON.stringify(value));
       upsert.run(key, key, 'read', '"1"');
+      this.db.prepare('UPDATE tickets SET record = ? WHERE key = ?').run(this.memberJson(key), key);
+      return 'ok';
     })();
   }
 

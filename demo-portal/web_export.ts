@@ -1,5 +1,5 @@
 // Builds the web export when it is missing, stale, or built for another portal address.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -59,30 +59,94 @@ export function staleReason(opts: {
   return null;
 }
 
-function expoExport(opts: { portalUrl: string; outDir: string; projectRoot: string }) {
+export const EXPO_CLI = path.join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+const running = new Set<ChildProcess>();
+
+/** Stops builds still running, e.g. when the portal is stopped during one. */
+export function stopBuilds(): void {
+  for (const child of running) child.kill('SIGTERM');
+}
+
+/**
+ * Runs a command with its output kept rather than shown; on failure the error carries the last
+ * `tailLines` lines. Without npx in between, so that stopping the child stops the build.
+ */
+export function runQuiet(
+  command: string,
+  args: readonly string[],
+  opts: { cwd: string; env?: NodeJS.ProcessEnv; tailLines?: number },
+): Promise<void> {
+  const keep = opts.tailLines ?? 40;
   return new Promise<void>((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      // The bundler's cache does not key on EXPO_PUBLIC_* values, so without --clear a build
-      // can inline the portal address of an earlier one.
-      ['expo', 'export', '--platform', 'web', '--output-dir', opts.outDir, '--clear'],
-      {
-        cwd: opts.projectRoot,
-        stdio: ['ignore', 'inherit', 'inherit'],
-        env: {
-          ...process.env,
-          EXPO_OFFLINE: '1',
-          EXPO_PUBLIC_PORTAL_URL: opts.portalUrl,
-          CI: '1',
-          EXPO_NO_TYPESCRIPT_SETUP: '1',
-        },
-      },
-    );
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`expo export failed (${signal ?? code})`)),
-    );
+    const child = spawn(command, args, {
+      cwd: opts.cwd,
+      env: opts.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.add(child);
+    const lines: string[] = [];
+    let partial = '';
+    const take = (chunk: Buffer) => {
+      const parts = (partial + chunk.toString('utf8')).split('\n');
+      partial = parts.pop()!;
+      lines.push(...parts);
+      if (lines.length > keep) lines.splice(0, lines.length - keep);
+    };
+    child.stdout!.on('data', take);
+    child.stderr!.on('data', take);
+    child.on('error', (err) => {
+      running.delete(child);
+      reject(err);
+    });
+    child.on('close', (code, signal) => {
+      running.delete(child);
+      if (code === 0) return resolve();
+      if (partial) lines.push(partial);
+      reject(
+        new Error(
+          `${path.basename(args[0] ?? command)} failed (${signal ?? code}):\n${lines.slice(-keep).join('\n')}`,
+        ),
+      );
+    });
   });
+}
+
+function expoExport(opts: { portalUrl: string; outDir: string; projectRoot: string }) {
+  return runQuiet(
+    process.execPath,
+    // The bundler's cache does not key on EXPO_PUBLIC_* values, so without --clear a build can
+    // inline the portal address of an earlier one.
+    [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', opts.outDir, '--clear'],
+    {
+      cwd: opts.projectRoot,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_PORTAL_URL: opts.portalUrl,
+        CI: '1',
+        EXPO_NO_TYPESCRIPT_SETUP: '1',
+      },
+    },
+  );
+}
+
+/** One line about a finished export: how long it took, how many files, how large. */
+export function exportSummary(outDir: string, elapsedMs: number): string {
+  let files = 0;
+  let bytes = 0;
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (entry.isFile()) {
+        files++;
+        bytes += fs.statSync(p).size;
+      }
+    }
+  };
+  walk(outDir);
+  const size = bytes >= 1e6 ? `${(bytes / 1e6).toFixed(1)} MB` : `${Math.ceil(bytes / 1e3)} kB`;
+  return `Web export built in ${(elapsedMs / 1000).toFixed(1)} s: ${files} files, ${size} in ${outDir}`;
 }
 
 /** Makes sure `outDir` holds an export for `portalUrl`; resolves to whether it built one. */
@@ -91,7 +155,8 @@ export async function ensureWebExport(opts: WebExportOptions): Promise<boolean> 
   const outDir = path.resolve(projectRoot, opts.outDir);
   const reason = staleReason({ portalUrl: opts.portalUrl, outDir, projectRoot });
   if (reason === null) return false;
-  console.log(`Building the web export (${reason})...`);
+  console.log(`Building the web export (${reason}); this takes a minute or two...`);
+  const started = Date.now();
   // Drop the marker first: an interrupted build must not pass for a finished one.
   fs.rmSync(path.join(outDir, PORTAL_URL_FILE), { force: true });
   await (opts.build ?? expoExport)({ portalUrl: opts.portalUrl, outDir, projectRoot });
@@ -102,6 +167,7 @@ export async function ensureWebExport(opts: WebExportOptions): Promise<boolean> 
     console.warn(`Warning: no script of the web export contains ${opts.portalUrl}.`);
   }
   fs.writeFileSync(path.join(outDir, PORTAL_URL_FILE), opts.portalUrl);
+  console.log(exportSummary(outDir, Date.now() - started));
   return true;
 }
 

@@ -1,4 +1,4 @@
-import { maskSecrets, parseFormBody, parseStringObject } from './wire';
+import { loggedBody, parseFormBody, parseStringObject } from './wire';
 
 describe('parseFormBody', () => {
   test.each<[string, [string, string][] | null]>([
@@ -63,10 +63,22 @@ describe('parseStringObject', () => {
   });
 });
 
-test('maskSecrets hides password and token values, also under encoded names', () => {
-  expect(maskSecrets('username=dana&password=482913')).toBe('username=dana&password=***');
-  expect(maskSecrets('id=17&%74oken=abc&fid=3&fields=%7B%7D')).toBe(
-    'id=17&%74oken=***&fid=3&fields=%7B%7D',
-  );
-  expect(maskSecrets('garbage&token')).toBe('garbage&token');
+describe('loggedBody', () => {
+  const known = (name: string) => name === 'dana';
+  test.each([
+    ['username=dana&password=482913', 'username=dana&password=***'],
+    ['id=17&%74oken=abc&fid=3&fields=%7B%7D', 'id=17&%74oken=***&fid=3&fields=%7B%7D'],
+    // Spellings of a secret's name that are not the exact one.
+    ['username=dana&Password=482913', 'username=dana&Password=***'],
+    ['username=dana&password%20=482913', 'username=dana&password%20=***'],
+    ['username=dana&PASSWORD=482913&pass=1', 'username=dana&PASSWORD=***&pass=***'],
+    // A password typed into the user-name field names no user.
+    ['username=482913&password=dana', 'username=***&password=***'],
+    ['username=%64ana&password=1', 'username=%64ana&password=***'],
+    ['garbage&token', '***&***'],
+    ['id=1&482913', 'id=1&***'],
+    ['', ''],
+  ])('%j is logged as %j', (body, logged) => {
+    expect(loggedBody(body, known)).toBe(logged);
+  });
 });

@@ -25,17 +25,30 @@ function decodeComponent(text: string): string | null {
   }
 }
 
-const SECRET_FIELDS = new Set(['password', 'token']);
+// Fields whose values the request log may show; every other value, a password under any spelling
+// of its name included, is logged as "***".
+const LOGGED_FIELDS = new Set(['id', 'fid', 'fields']);
+const MASK = '***';
 
-/** The body as logged for the control endpoint: secrets replaced, everything else verbatim. */
-export function maskSecrets(body: string): string {
+/**
+ * The body as logged for the control endpoint: values of allow-listed fields verbatim, a user
+ * name only when it names a known user (a password typed into that field is not one), and every
+ * other value, or a piece that is not name=value, masked.
+ */
+export function loggedBody(body: string, isUserName: (name: string) => boolean): string {
+  if (body === '') return body;
   return body
     .split('&')
     .map((piece) => {
       const eq = piece.indexOf('=');
-      if (eq < 0) return piece;
+      if (eq < 0) return MASK;
       const name = decodeComponent(piece.slice(0, eq));
-      return name !== null && SECRET_FIELDS.has(name) ? piece.slice(0, eq + 1) + '***' : piece;
+      if (name !== null && LOGGED_FIELDS.has(name)) return piece;
+      if (name === 'username') {
+        const value = decodeComponent(piece.slice(eq + 1));
+        if (value !== null && isUserName(value)) return piece;
+      }
+      return piece.slice(0, eq + 1) + MASK;
     })
     .join('&');
 }

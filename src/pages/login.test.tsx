@@ -107,8 +107,10 @@ describe('signing in against the demo portal', () => {
     type('   ', dana.password);
     press();
     await answered();
-    const [body] = await loginBodies();
-    expect(body.get('username')).toBe('   ');
+    // The portal's log masks a user name that names no user, so read what the app sent.
+    const [sent] = testPortal.sent.filter((r) => r.url.endsWith('task=api.login'));
+    expect(new URLSearchParams(sent!.body).get('username')).toBe('   ');
+    expect(await loginBodies()).toHaveLength(1);
     expect(loginCalls).toHaveBeenCalledWith('   ', dana.password);
   });
 

@@ -14,6 +14,11 @@ describe('resolvePortalBase', () => {
     ['http://127.0.0.1:3000/portal', 'http://127.0.0.1:3000/portal/'],
     ['http://127.45.0.9', 'http://127.45.0.9/'],
     ['http://[::1]:8080', 'http://[::1]:8080/'],
+    ['https://[2001:db8::7]', 'https://[2001:db8::7]/'],
+    ['https://[1:2:3:4:5:6:7:8]', 'https://[1:2:3:4:5:6:7:8]/'],
+    ['https://[::ffff:10.0.0.1]:8443', 'https://[::ffff:10.0.0.1]:8443/'],
+    ['https://portal-1.example.org.', 'https://portal-1.example.org./'],
+    ['https://1portal.example.org', 'https://1portal.example.org/'],
   ])('takes %p in every build as %s', (raw, base) => {
     expect(resolvePortalBase(raw, { dev: false })).toBe(base);
     expect(resolvePortalBase(raw, { dev: true })).toBe(base);
@@ -48,6 +53,23 @@ describe('resolvePortalBase', () => {
     'https://portal.example.org:99999',
     'https://portal .example.org',
     'https://portal_example.org',
+    // Hosts a URL parser refuses, so that every request would fail.
+    'https://127.0.0.256',
+    'https://256.1.1.1',
+    'https://127.1',
+    'https://0x7f.0.0.1',
+    'https://1.2.3.4.',
+    'https://example.123',
+    'https://[::1.]',
+    'https://[....]',
+    'https://[::1::2]',
+    'https://[1:2:3:4:5:6:7:8:9]',
+    'https://[1:2:3:4:5:6:7]',
+    'https://[12345::1]',
+    'https://[::ffff:127.0.0.256]',
+    'https://[::1]x',
+    // Well formed to the eye, refused by the platform's parser (the label is not valid punycode).
+    'https://xn--a.example.org',
   ])('refuses %s in every build', (raw) => {
     for (const dev of [false, true]) {
       expect(() => resolvePortalBase(raw, { dev })).toThrow(/EXPO_PUBLIC_PORTAL_URL/);

@@ -18,7 +18,48 @@ export function isDevBuild(): boolean {
 
 const ADDRESS = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)$/;
 const HOST_NAME = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*\.?$/;
-const IPV6 = /^\[[0-9a-f:.]+\]$/;
+// URL parsers read a host whose last label is a number as an IPv4 address (also 127.1, 0x7f.1).
+const NUMERIC_LABEL = /(?:^|\.)(?:[0-9]+|0x[0-9a-f]*)\.?$/;
+
+function isIpv6(literal: string): boolean {
+  const halves = literal.split('::');
+  if (halves.length > 2) return false;
+  let groups = 0;
+  for (const [h, half] of halves.entries()) {
+    if (half === '') continue;
+    const parts = half.split(':');
+    for (const [i, part] of parts.entries()) {
+      const last = h === halves.length - 1 && i === parts.length - 1;
+      if (last && part.includes('.')) {
+        if (ipv4(part) === null) return false;
+        groups += 2;
+      } else if (/^[0-9a-f]{1,4}$/.test(part)) {
+        groups += 1;
+      } else {
+        return false;
+      }
+    }
+  }
+  return halves.length === 2 ? groups <= 7 : groups === 8;
+}
+
+function validHost(host: string): boolean {
+  if (host.startsWith('[')) return host.endsWith(']') && isIpv6(host.slice(1, -1));
+  if (!HOST_NAME.test(host)) return false;
+  return !NUMERIC_LABEL.test(host) || ipv4(host) !== null;
+}
+
+// The platform's own parser has the last word: fetch goes through it, so an address it refuses
+// would fail every request.
+function platformParses(address: string): boolean {
+  if (typeof URL !== 'function') return true;
+  try {
+    new URL(address);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function ipv4(host: string): number[] | null {
   const parts = host.split('.');
@@ -87,7 +128,7 @@ export function resolvePortalBase(raw: string | undefined, opts: { dev: boolean 
     host = authority;
   }
   host = host.toLowerCase();
-  if (!(IPV6.test(host) || HOST_NAME.test(host))) refuse(raw, 'its host is invalid', dev);
+  if (!validHost(host)) refuse(raw, 'its host is invalid', dev);
 
   if (scheme !== 'https') {
     if (scheme !== 'http') refuse(raw, `the scheme "${scheme}" is not https`, dev);
@@ -97,7 +138,9 @@ export function resolvePortalBase(raw: string | undefined, opts: { dev: boolean 
   }
   let path = m[3] === '' ? '/' : m[3];
   if (!path.endsWith('/')) path += '/';
-  return `${scheme}://${host}${port === '' ? '' : ':' + port}${path}`;
+  const base = `${scheme}://${host}${port === '' ? '' : ':' + port}${path}`;
+  if (!platformParses(base)) refuse(raw, 'this platform cannot parse it as an address', dev);
+  return base;
 }
 
 let resolved: string | undefined;

@@ -70,6 +70,23 @@ describe('charsetOf', () => {
     expect(charsetOf(`text/html;charset="${name.toUpperCase()}"`)).toBe(charset);
   });
 
+  // Headers made to cost a parser that rescans the rest of the header once per parameter.
+  const MB = 1 << 20;
+  it.each([
+    ['semicolons', 'application/json' + ';'.repeat(MB), 'utf-8'],
+    ['parameters without a value', 'application/json' + '; a'.repeat(MB / 3), 'utf-8'],
+    ['an unclosed quote', 'text/plain; charset="' + 'x'.repeat(MB), 'iso-8859-1'],
+    ['escapes in a quote', 'text/plain; a="' + '\\"'.repeat(MB / 2) + '"; charset=utf-8', 'utf-8'],
+    ['empty names', 'text/plain' + ';='.repeat(MB / 2) + ';charset=utf-8', 'utf-8'],
+    [
+      'a charset at the end',
+      'text/plain' + ';a=b'.repeat(MB / 4) + ';charset=us-ascii',
+      'us-ascii',
+    ],
+  ])('reads a 1 MB header of %s', (_case, header, charset) => {
+    expect(charsetOf(header)).toBe(charset);
+  });
+
   it('reads quoted parameters with escapes', () => {
     expect(parseContentType('Text/HTML; a="x\\";y"; Charset="UT\\F-8"')).toEqual({
       type: 'text',

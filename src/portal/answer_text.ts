@@ -61,11 +61,13 @@ export function parseContentType(header: string | null): MediaType {
   let charset: string | undefined;
   let i = semi < 0 ? header.length : semi + 1;
   while (i < header.length) {
-    const eq = header.indexOf('=', i);
-    const nextSemi = header.indexOf(';', i);
-    if (eq < 0 || (nextSemi >= 0 && nextSemi < eq)) {
+    // Only up to the parameter's end: a search for "=" over the whole rest of the header, once
+    // per parameter, is quadratic in a header of many empty parameters.
+    let eq = i;
+    while (eq < header.length && header[eq] !== '=' && header[eq] !== ';') eq++;
+    if (eq === header.length || header[eq] === ';') {
       // A parameter without a value.
-      i = nextSemi < 0 ? header.length : nextSemi + 1;
+      i = eq + 1;
       continue;
     }
     const name = header.slice(i, eq).trim().toLowerCase();
@@ -73,13 +75,20 @@ export function parseContentType(header: string | null): MediaType {
     while (j < header.length && (header[j] === ' ' || header[j] === '\t')) j++;
     let value: string;
     if (header[j] === '"') {
-      value = '';
       j++;
+      // Runs between escapes are sliced, not added a character at a time.
+      const pieces: string[] = [];
+      let run = j;
       while (j < header.length && header[j] !== '"') {
-        if (header[j] === '\\' && j + 1 < header.length) j++;
-        value += header[j];
+        if (header[j] === '\\' && j + 1 < header.length) {
+          pieces.push(header.slice(run, j));
+          j++;
+          run = j;
+        }
         j++;
       }
+      pieces.push(header.slice(run, j));
+      value = pieces.join('');
       const after = header.indexOf(';', j);
       i = after < 0 ? header.length : after + 1;
     } else {
@@ -115,6 +124,14 @@ export function answerText(bytes: Uint8Array, contentType: string | null): strin
     case 'iso-8859-1':
       return decodeLatin1(bytes);
   }
+}
+
+/**
+ * The text without a leading byte-order mark, for reading: the mark says how the bytes were
+ * encoded and is no part of the JSON (some portals send one). Stored texts keep it.
+ */
+export function withoutBom(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
 // Small enough for Function.prototype.apply on every engine we ship to.

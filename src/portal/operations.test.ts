@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { failureText, messages } from '../design/messages';
 import { encodeJson, type Json } from './json';
 import { classifyGetData, classifyLogin, classifyLogout, classifySubmit } from './operations';
+import { decodeUserRecord } from './records';
 import type { PortalResponse } from './transport';
 
 const JSON_TYPE = 'application/json';
@@ -86,12 +87,52 @@ describe('classifyLogin', () => {
       expect([...outcome.value.keys()]).toEqual(['id', 'token', 'username', '10', '2']);
   });
 
-  it.each(['[]', '"x"', '17', 'null', '', '<html>Error 500</html>', '{"id":1', '\ufeff{}'])(
+  it.each(['[]', '"x"', '17', 'null', '', '<html>Error 500</html>', '{"id":1', '\ufeff\ufeff{}'])(
     'calls %p a bad shape',
     (text) => {
       expect(classifyLogin(answer(text))).toEqual({ kind: 'badShape' });
     },
   );
+});
+
+describe('a leading byte-order mark', () => {
+  const BOM = '\ufeff';
+  const bom = (text: string, contentType: string | null = JSON_TYPE): PortalResponse => ({
+    contentType,
+    bytes: new Uint8Array(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)])),
+  });
+  const login = '{"id":17,"token":"t","fid":3,"username":"דנה"}';
+
+  it.each<[string, () => unknown, unknown]>([
+    ['a login answer', () => classifyLogin(bom(login)).kind, 'ok'],
+    ['a data answer', () => classifyGetData(bom(GOOD_DATA)).kind, 'ok'],
+    ['a refusal of login', () => classifyLogin(bom('false')), { kind: 'failure' }],
+    ['a refusal of submit', () => classifySubmit(bom('false')), { kind: 'failure' }],
+    ['a refusal of logout', () => classifyLogout(bom('false')), { kind: 'failure' }],
+    [
+      'an error of submit',
+      () => classifySubmit(bom('{"error":"תקלה"}')),
+      { kind: 'failure', message: 'תקלה' },
+    ],
+    [
+      'utf-8 named in the header',
+      () => classifyLogin(bom(login, 'text/plain; charset=utf-8')).kind,
+      'ok',
+    ],
+  ])('is read past in %s', (_case, classify, expected) => {
+    expect(classify()).toEqual(expected);
+  });
+
+  it('stays in the text that is stored, and that text decodes again', () => {
+    const outcome = classifyLogin(bom(login));
+    if (outcome.kind !== 'ok') throw new Error(`expected ok, got ${outcome.kind}`);
+    expect(outcome.text).toBe(BOM + login);
+    expect(decodeUserRecord(outcome.text)?.get('id')).toBe(17);
+  });
+
+  it('is bytes like any other under ISO-8859-1, so the answer is no JSON', () => {
+    expect(classifyLogin(bom(login, 'text/html'))).toEqual({ kind: 'badShape' });
+  });
 });
 
 describe('classifyGetData', () => {

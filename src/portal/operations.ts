@@ -1,6 +1,6 @@
 // How each operation reads its answer. Pure and total: every answer ends in exactly one outcome.
 
-import { answerText } from './answer_text';
+import { answerText, withoutBom } from './answer_text';
 import { decodeJson, jsonText, type Json } from './json';
 import type { LogoutOutcome, Outcome, Problem } from './outcome';
 import type { PortalResponse } from './fetch_transport';
@@ -23,9 +23,14 @@ function readText(res: PortalResponse): string | null {
   }
 }
 
+// The refusal test and the decoder read past a leading byte-order mark; the outcome's text keeps it.
+function isRefusal(text: string): boolean {
+  return withoutBom(text) === REFUSAL;
+}
+
 function decoded(text: string): Json | undefined {
   try {
-    return decodeJson(text);
+    return decodeJson(withoutBom(text));
   } catch {
     return undefined;
   }
@@ -42,7 +47,7 @@ function portalError(obj: JsonObject): Problem | null {
 function classifyObject(res: PortalResponse): Outcome<JsonObject> {
   const text = readText(res);
   if (text === null) return { kind: 'unreadable' };
-  if (text === REFUSAL) return { kind: 'failure' };
+  if (isRefusal(text)) return { kind: 'failure' };
   const value = decoded(text);
   if (!isJsonObject(value)) return { kind: 'badShape' };
   return portalError(value) ?? { kind: 'ok', value, text };
@@ -63,7 +68,7 @@ export function classifyGetData(res: PortalResponse): Outcome<DataAnswer> {
 export function classifySubmit(res: PortalResponse): Outcome<null> {
   const text = readText(res);
   if (text === null) return { kind: 'unreadable' };
-  if (text === REFUSAL) return { kind: 'failure' };
+  if (isRefusal(text)) return { kind: 'failure' };
   const value = decoded(text);
   return (isJsonObject(value) && portalError(value)) || { kind: 'ok', value: null, text };
 }
@@ -72,5 +77,5 @@ export function classifySubmit(res: PortalResponse): Outcome<null> {
 export function classifyLogout(res: PortalResponse): LogoutOutcome {
   const text = readText(res);
   if (text === null) return { kind: 'unreadable' };
-  return text === REFUSAL ? { kind: 'failure' } : { kind: 'ok' };
+  return isRefusal(text) ? { kind: 'failure' } : { kind: 'ok' };
 }

@@ -1,3 +1,4 @@
+import { withoutBom } from './answer_text';
 import { decodeJson, jsonText, type Json } from './json';
 
 export type JsonObject = Map<string, Json>;
@@ -18,7 +19,7 @@ export function isJsonObject(value: Json | undefined): value is JsonObject {
 export function decodeUserRecord(text: string): UserRecord | null {
   if (text === '') return null;
   try {
-    const value = decodeJson(text);
+    const value = decodeJson(withoutBom(text));
     return isJsonObject(value) ? value : null;
   } catch {
     return null;

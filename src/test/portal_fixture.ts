@@ -1,7 +1,8 @@
 import http from 'node:http';
 
+import { CONTROL_HEADER } from '../../demo-portal/control';
 import { freshPortal, USERS } from '../../demo-portal/test_support';
-import { configurePortal, FORM_CONTENT_TYPE, type Transport } from '../portal';
+import { configurePortal, FORM_CONTENT_TYPE, type PortalRequest, type Transport } from '../portal';
 
 type Answer = { status: number; contentType: string | null; bytes: Buffer };
 
@@ -10,6 +11,7 @@ function send(
   url: string,
   method: 'GET' | 'POST',
   body?: { type: string; bytes: Buffer },
+  extraHeaders: Record<string, string> = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -17,7 +19,10 @@ function send(
       {
         method,
         agent: false,
-        headers: body ? { 'content-type': body.type, 'content-length': body.bytes.length } : {},
+        headers: {
+          ...extraHeaders,
+          ...(body ? { 'content-type': body.type, 'content-length': body.bytes.length } : {}),
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -53,6 +58,8 @@ async function control<T>(base: string, method: 'GET' | 'POST', route: string, b
     body === undefined
       ? undefined
       : { type: 'application/json', bytes: Buffer.from(JSON.stringify(body)) },
+    // The portal obeys control requests only with this header, which no web page can send.
+    { [CONTROL_HEADER]: '1' },
   );
   const text = bytes.toString('utf8');
   if (status >= 400) throw new Error(`control ${route}: ${status} ${text}`);
@@ -65,6 +72,9 @@ export interface TestPortal {
   ticket(key: string): Promise<{ key: string; read: unknown; values: Record<string, unknown> }>;
   fault(op: string, fault: object, times?: number): Promise<void>;
   requests(): Promise<{ op: string; body: string }[]>;
+  /** The requests as the app sent them, values unmasked (the portal's log masks most). */
+  sent: PortalRequest[];
+  /** Empties both. */
   clearRequests(): Promise<void>;
   close(): Promise<void>;
 }
@@ -73,7 +83,14 @@ export interface TestPortal {
 export async function startTestPortal(): Promise<TestPortal> {
   const fresh = await freshPortal();
   const url = `http://127.0.0.1:${fresh.portal.port}/`;
-  configurePortal({ base: url, transport: nodeTransport });
+  const sent: PortalRequest[] = [];
+  configurePortal({
+    base: url,
+    transport: (req) => {
+      sent.push(req);
+      return nodeTransport(req);
+    },
+  });
   return {
     url,
     users: USERS.map(({ username, password }) => ({ username, password })),
@@ -82,7 +99,9 @@ export async function startTestPortal(): Promise<TestPortal> {
       await control(url, 'POST', 'fault', { op, fault, ...(times ? { times } : {}) });
     },
     requests: () => control(url, 'GET', 'requests'),
+    sent,
     clearRequests: async () => {
+      sent.length = 0;
       await control(url, 'POST', 'requests/clear');
     },
     close: () => fresh.done(),

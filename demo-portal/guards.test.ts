@@ -1,0 +1,365 @@
+// The portal under hostile or careless callers: guessing, foreign pages, invented fields, old
+// tokens, slow clients.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { CONTROL_HEADER } from './control';
+import { MESSAGES, USER_FREE_FAILURES } from './operations';
+import { DB_FILE, DemoStore, loadUsers, RECORD_LIMIT } from './store';
+import { DEFAULT_USERS_FILE, hostName } from './server';
+import { DANA, form, freshPortal, post, signIn, tempDir, YOSSI } from './test_support';
+import type { TestPortal } from './test_support';
+import { Throttle } from './throttle';
+
+/** A clock the test moves by hand. */
+function manualClock(start = Date.parse('2026-12-01T08:00:00Z')) {
+  let now = start;
+  return { now: () => now, advance: (ms: number) => void (now += ms) };
+}
+
+const login = (t: TestPortal, username: string, password: string) =>
+  post(t.portal, 'api.login', form({ username, password })).then((a) => JSON.parse(a.text));
+
+describe('password hashing', () => {
+  test('the event loop keeps turning while a password is checked', async () => {
+    const dataDir = tempDir();
+    const store = new DemoStore(dataDir, loadUsers(DEFAULT_USERS_FILE));
+    try {
+      let turned = false;
+      const checked = store.login(DANA.username, DANA.password);
+      setImmediate(() => (turned = true));
+      expect((await checked)?.id).toBe(DANA.id);
+      expect(turned).toBe(true);
+    } finally {
+      store.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('sign-in throttle', () => {
+  let t: TestPortal;
+  const clock = manualClock();
+  beforeAll(async () => {
+    t = await freshPortal({ now: clock.now });
+  });
+  afterAll(() => t.done());
+  beforeEach(() => t.control.reset());
+
+  test('after the free failures the user waits, longer each time; the right password then works', async () => {
+    for (let i = 0; i < USER_FREE_FAILURES; i++) {
+      expect(await login(t, DANA.username, '000000')).toEqual({ error: MESSAGES.wrongCredentials });
+    }
+    // Refused while waiting, even with the right password, and with a Hebrew "when".
+    const refused = await login(t, DANA.username, DANA.password);
+    expect(refused.error).toMatch(/אפשר לנסות שוב בעוד שנייה/);
+    expect(t.portal.store.liveTokens()).toBe(0);
+    // Another user from this peer is not held back.
+    expect((await login(t, YOSSI.username, YOSSI.password)).id).toBe(YOSSI.id);
+
+    clock.advance(1000);
+    expect(await login(t, DANA.username, '000000')).toEqual({ error: MESSAGES.wrongCredentials });
+    expect((await login(t, DANA.username, DANA.password)).error).toMatch(/בעוד 2 שניות/);
+    clock.advance(2000);
+    expect((await login(t, DANA.username, DANA.password)).id).toBe(DANA.id);
+    // The success forgot the failures.
+    for (let i = 0; i < USER_FREE_FAILURES; i++) {
+      expect(await login(t, DANA.username, '000000')).toEqual({ error: MESSAGES.wrongCredentials });
+    }
+  });
+
+  test('guesses sent all at once are held back like guesses sent one by one', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(t, DANA.username, String(100000 + i))),
+    );
+    const checked = answers.filter((a) => a.error === MESSAGES.wrongCredentials);
+    expect(checked).toHaveLength(USER_FREE_FAILURES);
+    expect(answers.every((a) => typeof a.error === 'string' && !('id' in a))).toBe(true);
+  });
+
+  test('a peer that guesses across many user names waits too', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 110 }, (_, i) => login(t, `nobody${i}`, '000000')),
+    );
+    expect(answers.filter((a) => a.error !== MESSAGES.wrongCredentials).length).toBeGreaterThan(0);
+    expect((await login(t, DANA.username, DANA.password)).error).toMatch(/אפשר לנסות שוב/);
+  });
+
+  test('the wait doubles up to its cap and keys beyond the limit are forgotten oldest first', () => {
+    const c = manualClock();
+    const throttle = new Throttle({ firstWaitMs: 100, maxWaitMs: 350, maxKeys: 2, now: c.now });
+    const k = (name: string) => [{ name, free: 1 }];
+    const fail = (name: string) => {
+      expect(throttle.attempt(k(name))).toBe(0);
+      throttle.finish(k(name), false);
+    };
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      fail('a');
+      waits.push(throttle.attempt(k('a')));
+      c.advance(waits.at(-1)!);
+    }
+    expect(waits).toEqual([100, 200, 350, 350]);
+    fail('b');
+    fail('c');
+    // "a" was the oldest of three keys.
+    expect(throttle.attempt(k('a'))).toBe(0);
+  });
+});
+
+describe('the control endpoint and the Host rule', () => {
+  let t: TestPortal;
+  beforeAll(async () => {
+    t = await freshPortal({ extraHosts: ['192.168.1.20'] });
+  });
+  afterAll(() => t.done());
+  beforeEach(() => t.control.reset());
+
+  /** A request with exactly these headers (fetch would set Host itself). */
+  function raw(method: string, route: string, headers: Record<string, string>, body = '') {
+    return new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const socket = net.connect(t.portal.port, '127.0.0.1');
+      const lines = [
+        `${method} ${route} HTTP/1.1`,
+        ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+        `content-length: ${Buffer.byteLength(body)}`,
+        'connection: close',
+        '',
+        body,
+      ];
+      socket.end(lines.join('\r\n'));
+      const chunks: Buffer[] = [];
+      socket.on('data', (c) => chunks.push(c));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({
+          status: Number(text.split(' ')[1]),
+          text: text.slice(text.indexOf('\r\n\r\n') + 4),
+        });
+      });
+    });
+  }
+  const host = () => `localhost:${t.portal.port}`;
+  const order = JSON.stringify({ op: 'api.login', fault: { kind: 'false' } });
+
+  test.each<[string, Record<string, string>, number]>([
+    ['a cross-site form post as text/plain', { 'content-type': 'text/plain' }, 403],
+    ['JSON without the custom header', { 'content-type': 'application/json' }, 403],
+    [
+      'the custom header with another type',
+      { [CONTROL_HEADER]: '1', 'content-type': 'text/plain' },
+      403,
+    ],
+    [
+      'the custom header with another value',
+      { [CONTROL_HEADER]: 'yes', 'content-type': 'application/json' },
+      403,
+    ],
+    [
+      'JSON and the custom header',
+      { [CONTROL_HEADER]: '1', 'content-type': 'application/json' },
+      200,
+    ],
+  ])('%s: %i', async (_case, headers, status) => {
+    const res = await raw('POST', '/__control/fault', { host: host(), ...headers }, order);
+    expect(res.status).toBe(status);
+    const signedIn = await login(t, DANA.username, DANA.password);
+    // Only an accepted order queues the fault.
+    expect(signedIn === false).toBe(status === 200);
+  });
+
+  test.each<[string, string, number]>([
+    ['rebind.evil.example', '/__control/requests', 421],
+    ['rebind.evil.example:8080', '/', 421],
+    ['localhost.evil.example', '/__control/requests', 421],
+    ['127.0.0.1.nip.io', '/__control/requests', 421],
+    ['', '/__control/requests', 421],
+    ['localhost', '/__control/requests', 200],
+    ['LOCALHOST.:9', '/__control/requests', 200],
+    ['127.0.0.1', '/__control/requests', 200],
+    ['[::1]:80', '/__control/requests', 200],
+    ['192.168.1.20:8080', '/__control/requests', 200],
+  ])('Host %j for %s: %i', async (hostHeader, route, status) => {
+    const res = await raw('GET', route, { host: hostHeader, [CONTROL_HEADER]: '1' });
+    expect(res.status).toBe(status);
+    if (status === 421) expect(JSON.parse(res.text)).toEqual({ error: MESSAGES.wrongHost });
+  });
+
+  test('an operation under a foreign Host runs nothing', async () => {
+    const body = form({ username: DANA.username, password: DANA.password });
+    const res = await raw(
+      'POST',
+      '/index.php?option=com_plumvane&task=api.login',
+      { host: 'rebind.evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    );
+    expect(res.status).toBe(421);
+    expect(t.portal.store.liveTokens()).toBe(0);
+    expect(await t.control.requests()).toEqual([]);
+  });
+
+  test.each([
+    ['localhost:8080', 'localhost'],
+    ['[::1]:8080', '[::1]'],
+    ['Example.ORG', 'example.org'],
+    ['a:b:c', null],
+    ['[::1', null],
+    [undefined, null],
+  ])('hostName(%j) is %j', (header, name) => {
+    expect(hostName(header)).toBe(name);
+  });
+});
+
+describe('submit', () => {
+  let t: TestPortal;
+  beforeAll(async () => {
+    t = await freshPortal();
+  });
+  afterAll(() => t.done());
+  beforeEach(() => t.control.reset());
+
+  const submit = async (fields: string) => {
+    const user = await signIn(t.portal);
+    const answer = await post(
+      t.portal,
+      'api.submit',
+      form({ id: user.id, token: user.token, fid: '1042', fields }),
+    );
+    return JSON.parse(answer.text);
+  };
+
+  test.each([
+    ['an invented member', '{"subject":"x","invented":"y"}', MESSAGES.unknownField],
+    ['"read"', '{"read":"0"}', MESSAGES.unknownField],
+    ['"date"', '{"subject":"x","date":"1999-01-01"}', MESSAGES.unknownField],
+    [
+      'a value that would pass the size cap',
+      JSON.stringify({ description: 'א'.repeat(RECORD_LIMIT / 2) }),
+      MESSAGES.recordTooLarge,
+    ],
+  ])('%s is refused and nothing is stored', async (_case, fields, message) => {
+    const before = t.portal.store.ticketJson('1042');
+    expect(await submit(fields)).toEqual({ error: message });
+    expect(t.portal.store.ticketJson('1042')).toBe(before);
+  });
+
+  test('every field of the form is taken, up to the size cap', async () => {
+    const fields = {
+      subject: 's',
+      description: 'd'.repeat(RECORD_LIMIT - 1000),
+      status: 'בטיפול',
+      priority: 'דחופה',
+      channels: 'טלפון',
+      7: '1',
+      department: 'גבייה',
+      signature: 'נחתם',
+    };
+    expect(await submit(JSON.stringify(fields))).toEqual({ ok: true });
+    expect(t.portal.store.ticketValues('1042')!.get('description')).toHaveLength(
+      RECORD_LIMIT - 1000,
+    );
+    expect(t.portal.store.ticketRead('1042')).toBe(true);
+  });
+});
+
+describe('tokens', () => {
+  test('expire after their lifetime, and a sign-in prunes the expired ones', async () => {
+    const clock = manualClock();
+    const t = await freshPortal({ now: clock.now, tokenLifetimeMs: 60_000 });
+    try {
+      const old = await signIn(t.portal);
+      await signIn(t.portal, YOSSI);
+      const load = (u: { id: number; token: string }) =>
+        post(t.portal, 'api.getData', form({ id: u.id, token: u.token, fid: 3 }));
+      clock.advance(59_000);
+      expect((await load(old)).text).not.toBe('false');
+      clock.advance(1_000);
+      expect((await load(old)).text).toBe('false');
+      expect(t.portal.store.liveTokens()).toBe(2);
+      const fresh = await signIn(t.portal);
+      expect(t.portal.store.liveTokens()).toBe(1);
+      expect((await load(fresh)).text).not.toBe('false');
+    } finally {
+      await t.done();
+    }
+  });
+});
+
+describe('the data folder', () => {
+  test('the database and its journal files are readable by their owner only', async () => {
+    const t = await freshPortal();
+    try {
+      await signIn(t.portal);
+      const files = fs.readdirSync(t.dataDir).filter((f) => f.startsWith(DB_FILE));
+      expect(files).toEqual(expect.arrayContaining([DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`]));
+      for (const f of files) {
+        expect([f, fs.statSync(path.join(t.dataDir, f)).mode & 0o777]).toEqual([f, 0o600]);
+      }
+    } finally {
+      await t.done();
+    }
+  });
+
+  test('a database from before the kept record texts is taken on, and answers alike', async () => {
+    const dataDir = tempDir();
+    const first = await freshPortal({ dataDir });
+    const user = await signIn(first.portal);
+    const load = (t: TestPortal) =>
+      post(t.portal, 'api.getData', form({ id: user.id, token: user.token, fid: 3 }));
+    const before = (await load(first)).text;
+    await first.portal.close();
+    const db = new Database(path.join(dataDir, DB_FILE));
+    db.exec('ALTER TABLE tickets DROP COLUMN record');
+    db.close();
+    const second = await freshPortal({ dataDir });
+    try {
+      expect((await load(second)).text).toBe(before);
+      await post(
+        second.portal,
+        'api.submit',
+        form({ id: user.id, token: user.token, fid: '87', fields: '{"subject":"חדש"}' }),
+      );
+      expect((await load(second)).text).toContain('"87":{"subject":"חדש",');
+    } finally {
+      await second.done();
+    }
+  });
+
+  test('a database made readable by others is closed again on start', async () => {
+    const dataDir = tempDir();
+    const first = await freshPortal({ dataDir });
+    await first.portal.close();
+    fs.chmodSync(path.join(dataDir, DB_FILE), 0o644);
+    const second = await freshPortal({ dataDir });
+    try {
+      expect(fs.statSync(path.join(dataDir, DB_FILE)).mode & 0o777).toBe(0o600);
+    } finally {
+      await second.done();
+    }
+  });
+});
+
+describe('slow clients', () => {
+  test.each([
+    ['headers that never end', 'POST /index.php HTTP/1.1\r\nhost: localhost\r\nx-a: 1\r\n'],
+    [
+      'a body that never ends',
+      'POST /index.php?option=com_plumvane&task=api.login HTTP/1.1\r\nhost: localhost\r\n' +
+        'content-type: application/x-www-form-urlencoded\r\ncontent-length: 100\r\n\r\nusername=',
+    ],
+  ])('%s: the connection is closed', async (_case, start) => {
+    const t = await freshPortal({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
+    try {
+      const socket = net.connect(t.portal.port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.write(start);
+      // The portal ends the connection by itself; without a limit this waits forever.
+      await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    } finally {
+      await t.done();
+    }
+  });
+});
