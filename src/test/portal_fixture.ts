@@ -55,9 +55,12 @@ async function control<T>(base: string, method: 'GET' | 'POST', route: string, b
   const { status, bytes } = await send(
     new URL(`__control/${route}`, base).toString(),
     method,
-    body === undefined
+    method === 'GET'
       ? undefined
-      : { type: 'application/json', bytes: Buffer.from(JSON.stringify(body)) },
+      : {
+          type: 'application/json',
+          bytes: Buffer.from(body === undefined ? '' : JSON.stringify(body)),
+        },
     // The portal obeys control requests only with this header, which no web page can send.
     { [CONTROL_HEADER]: '1' },
   );
