@@ -48,7 +48,24 @@ function throwsUnreadable(run: () => unknown): boolean {
   return false;
 }
 
-const show = (value: unknown) => JSON.stringify(value);
+// JSON text as V8 writes it: this Hermes's JSON.stringify leaves lone surrogates unescaped.
+function show(value: unknown): string {
+  const text = JSON.stringify(value);
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+    }
+    out += c >= 0xd800 && c <= 0xdfff ? '\\u' + c.toString(16) : text[i];
+  }
+  return out;
+}
 
 // Order-free form of a decoded value; the reference side builds the same from JSON.parse.
 // Plain loops: Hermes allows only about a hundred levels of recursion through native callbacks
