@@ -12,6 +12,9 @@ const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 // A backslash or a control character: the two things that stop a string from being a plain
 // slice of the text. The u flag roughly halves the scan time in V8.
 const SPECIAL = /[\\\u0000-\u001f]/gu;
+// Compact text has no control characters at all, and then a backslash is all there is to find,
+// which indexOf does several times faster than the expression, ten times under Hermes.
+const CONTROL = /[\u0000-\u001f]/u;
 const EMPTY = /(?:)/;
 
 // V8 shares the characters of a slice of 13 or more with the text it came from, so such a
@@ -163,6 +166,8 @@ const scan = {
   copyEnd: 0,
   // Whether the last member name read was a plain slice: no escapes, nothing decoded.
   plain: false,
+  // Whether the text has any control character, whitespace included.
+  controls: true,
 };
 
 /**
@@ -185,6 +190,10 @@ export function decodeJson(text: string): Json {
 
 // Position of the next backslash or control character at or after `from`, or the text's length.
 function nextSpecial(text: string, from: number): number {
+  if (!scan.controls) {
+    const backslash = text.indexOf('\\', from);
+    return backslash < 0 ? text.length : backslash;
+  }
   SPECIAL.lastIndex = from;
   return SPECIAL.test(text) ? SPECIAL.lastIndex - 1 : text.length;
 }
@@ -351,6 +360,7 @@ function parse(text: string): Json {
   scan.copy = '';
   scan.copyStart = 0;
   scan.copyEnd = 0;
+  scan.controls = CONTROL.test(text);
   // By depth: the names of the last record finished there, which its next sibling most likely
   // repeats; and the state of the open containers.
   const guesses: (Shape | undefined)[] = [];
