@@ -27,7 +27,7 @@ import { nextListKey } from './list_key';
 import { TicketsList } from './tickets_list';
 
 interface Loaded {
-  items?: Map<string, TicketRecord>;
+  items?: ReadonlyMap<string, TicketRecord>;
   fields?: FieldDescriptor[];
   isLoaded: 0 | 1;
   listKey: string;
