@@ -1,5 +1,15 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
 import { answerText } from '../src/portal/answer_text';
 import { decodeJson } from '../src/portal/json';
+import { bundleForHermes, hermesPath, runInHermes } from '../scripts/hermes_vm.mjs';
+
+const root = path.join(__dirname, '..');
 
 // Short Hebrew texts of the kind tickets carry; some get quotes, a backslash or a line break,
 // so that the escape path is part of the measurement.
@@ -78,44 +88,150 @@ function keptHeap(decode: (text: string) => unknown, tickets: number): number {
 
 const mb = (bytes: number) => (bytes / 1048576).toFixed(2) + ' MB';
 
-export async function runJsonBench(): Promise<void> {
-  console.log('JSON: ordered decoder (decodeJson) against JSON.parse, on data answers');
-  console.log('  targets at 10,000 tickets: time at most 2x, kept heap at most 3x');
-  if (!gc) console.log('  (no global.gc: run node with --expose-gc for steady figures)');
-  for (const tickets of [100, 1000, 10000]) {
-    const text = answer(tickets);
-    const reps = tickets >= 10000 ? 31 : tickets >= 1000 ? 101 : 501;
-    const ours: number[] = [];
-    const native: number[] = [];
-    let sink: unknown;
-    for (let i = 0; i < 5; i++) {
-      sink = decodeJson(text);
-      sink = JSON.parse(text);
-    }
-    // Alternate the two so that drift in the machine's speed hits both alike; each run starts
-    // from a collected heap so that neither pays for the other's garbage.
-    for (let i = 0; i < reps; i++) {
-      sink = undefined;
-      settle();
-      let t = performance.now();
-      sink = decodeJson(text);
-      ours.push(performance.now() - t);
-      sink = undefined;
-      settle();
-      t = performance.now();
-      sink = JSON.parse(text);
-      native.push(performance.now() - t);
-    }
-    if (sink === undefined) throw new Error('nothing decoded');
+const SIZES = [100, 1000, 10000];
+const TARGETS = { v8: 1.3, chromium: 1.5, hermes: 2 };
+
+type Figure = { tickets: number; ours: number; native: number };
+
+const ratio = (f: Figure) => f.ours / f.native;
+
+function line(engine: string, f: Figure, target: number): string {
+  const mark = f.tickets === 10000 ? ` (target at most ${target}x)` : '';
+  return (
+    `    ${engine.padEnd(9)} ${f.ours.toFixed(2)} ms vs ${f.native.toFixed(2)} ms: ` +
+    `${ratio(f).toFixed(2)}x${mark}`
+  );
+}
+
+function v8Figure(tickets: number, text: string): Figure {
+  const reps = tickets >= 10000 ? 31 : tickets >= 1000 ? 101 : 501;
+  const ours: number[] = [];
+  const native: number[] = [];
+  let sink: unknown;
+  for (let i = 0; i < 5; i++) {
+    sink = decodeJson(text);
+    sink = JSON.parse(text);
+  }
+  // Alternate the two so that drift in the machine's speed hits both alike; each run starts
+  // from a collected heap so that neither pays for the other's garbage.
+  for (let i = 0; i < reps; i++) {
     sink = undefined;
-    const mo = median(ours);
-    const mn = median(native);
+    settle();
+    let t = performance.now();
+    sink = decodeJson(text);
+    ours.push(performance.now() - t);
+    sink = undefined;
+    settle();
+    t = performance.now();
+    sink = JSON.parse(text);
+    native.push(performance.now() - t);
+  }
+  if (sink === undefined) throw new Error('nothing decoded');
+  return { tickets, ours: median(ours), native: median(native) };
+}
+
+// Under Hermes, the engine the phones run, on the same texts.
+async function hermesFigures(texts: Map<number, string>): Promise<Figure[] | string> {
+  const hermes = hermesPath();
+  if (hermes.path === null) return hermes.reason;
+  const script = await bundleForHermes(path.join(root, 'bench/hermes_json.ts'));
+  const sets = [...texts].map(([tickets, text]) => ({
+    tickets,
+    text,
+    reps: tickets >= 10000 ? 9 : 15,
+  }));
+  const run = runInHermes(hermes.path, script, { sets });
+  if (run.status !== 0) throw new Error(`the Hermes benchmark failed: ${run.stderr}`);
+  return run.stdout
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as Figure);
+}
+
+function findChromium(): string | null {
+  const named = process.env.CHROMIUM_PATH;
+  if (named) return existsSync(named) ? named : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const which = spawnSync('which', [name], { encoding: 'utf8' });
+    if (which.status === 0 && which.stdout.trim()) return which.stdout.trim();
+  }
+  return null;
+}
+
+// Inside a Chromium page, on the same texts.
+async function chromiumFigures(texts: Map<number, string>): Promise<Figure[] | string> {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    return 'no Chromium found (set CHROMIUM_PATH or put chromium on PATH)';
+  }
+  const bundle = await build({
+    entryPoints: [path.join(root, 'bench/page_json.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2020',
+    logLevel: 'silent',
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--js-flags=--expose-gc', '--no-sandbox'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    const figures: Figure[] = [];
+    for (const [tickets, text] of texts) {
+      const { ours, native } = await page.evaluate(
+        ({ text, reps }) =>
+          (
+            globalThis as unknown as {
+              timeDecoder: (t: string, r: number) => { ours: number; native: number };
+            }
+          ).timeDecoder(text, reps),
+        { text, reps: tickets >= 10000 ? 21 : 31 },
+      );
+      figures.push({ tickets, ours, native });
+    }
+    return figures;
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function runJsonBench(): Promise<void> {
+  console.log(
+    "JSON: ordered decoder (decodeJson) against the engine's JSON.parse, on data answers",
+  );
+  console.log(
+    `  targets at 10,000 tickets: time at most ${TARGETS.v8}x on Node's V8, ` +
+      `${TARGETS.chromium}x inside Chromium, ${TARGETS.hermes}x under Hermes; kept heap at most 3x`,
+  );
+  if (!gc) console.log('  (no global.gc: run node with --expose-gc for steady figures)');
+  const texts = new Map(SIZES.map((tickets) => [tickets, answer(tickets)]));
+  const hermes = await hermesFigures(texts);
+  const browser = await chromiumFigures(texts);
+  for (const [tickets, text] of texts) {
+    const v8 = v8Figure(tickets, text);
     const heapOurs = keptHeap(decodeJson, tickets);
     const heapNative = keptHeap(JSON.parse, tickets);
     console.log(
-      `  ${String(tickets).padStart(6)} tickets, ${mb(Buffer.byteLength(text, 'utf8'))}: ` +
-        `${mo.toFixed(2)} ms vs ${mn.toFixed(2)} ms (${(mo / mn).toFixed(2)}x); ` +
-        `kept ${mb(heapOurs)} vs ${mb(heapNative)} (${(heapOurs / heapNative).toFixed(2)}x)`,
+      `  ${String(tickets).padStart(6)} tickets, ${mb(Buffer.byteLength(text, 'utf8'))}:`,
+    );
+    console.log(line("Node's V8", v8, TARGETS.v8));
+    if (typeof browser !== 'string') {
+      console.log(
+        line('Chromium', browser.find((f) => f.tickets === tickets) as Figure, TARGETS.chromium),
+      );
+    }
+    if (typeof hermes !== 'string') {
+      console.log(
+        line('Hermes', hermes.find((f) => f.tickets === tickets) as Figure, TARGETS.hermes),
+      );
+    }
+    console.log(
+      `    kept heap (V8) ${mb(heapOurs)} vs ${mb(heapNative)} (${(heapOurs / heapNative).toFixed(2)}x)`,
     );
   }
+  if (typeof browser === 'string') console.log(`  Chromium: skipped: ${browser}`);
+  if (typeof hermes === 'string') console.log(`  Hermes: skipped: ${hermes}`);
 }

@@ -10,61 +10,17 @@ import {
   UnreadableAnswerError,
 } from './answer_text';
 import { decodeJson, type Json } from './json';
+import { CHARSET_NAMES, CHARSET_OF_CASES, UTF8_EDGES, UTF8_FAULTS } from './protocol_cases';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const bytes = (...values: number[]) => new Uint8Array(values);
 
 describe('charsetOf', () => {
-  it.each([
-    [null, 'iso-8859-1'],
-    ['application/json', 'utf-8'],
-    ['Application/JSON', 'utf-8'],
-    [' application/json ; foo=bar', 'utf-8'],
-    ['application/json; charset=', 'utf-8'],
-    ['text/html', 'iso-8859-1'],
-    ['text/plain; charset=utf-8', 'utf-8'],
-    ['text/plain; charset="UTF-8"', 'utf-8'],
-    ['text/plain;CHARSET = "utf-8" ', 'utf-8'],
-    ['text/plain; charset=CSUTF8', 'utf-8'],
-    ['application/json; charset=latin1', 'iso-8859-1'],
-    ['application/json; charset=utf-16', 'iso-8859-1'],
-    ['application/json; charset=windows-1255', 'iso-8859-1'],
-    ['text/plain; format="a;charset=us-ascii"; charset=utf-8', 'utf-8'],
-    ['text/plain; charset=utf-8; charset=us-ascii', 'utf-8'],
-    ['garbage', 'iso-8859-1'],
-  ])('%p reads as %s', (header, charset) => {
+  it.each(CHARSET_OF_CASES)('%p reads as %s', (header, charset) => {
     expect(charsetOf(header)).toBe(charset);
   });
 
-  const names: [string, string][] = [
-    ...['utf-8', 'csutf8'].map((n): [string, string] => [n, 'utf-8']),
-    ...[
-      'iso-8859-1',
-      'iso_8859-1',
-      'iso_8859-1:1987',
-      'iso-ir-100',
-      'latin1',
-      'l1',
-      'ibm819',
-      'cp819',
-      'csisolatin1',
-    ].map((n): [string, string] => [n, 'iso-8859-1']),
-    ...[
-      'us-ascii',
-      'ascii',
-      'us',
-      'iso-ir-6',
-      'ansi_x3.4-1968',
-      'ansi_x3.4-1986',
-      'iso_646.irv:1991',
-      'iso646-us',
-      'ibm367',
-      'cp367',
-      'csascii',
-    ].map((n): [string, string] => [n, 'us-ascii']),
-  ];
-
-  it.each(names)('knows %s in any case and quoted', (name, charset) => {
+  it.each(CHARSET_NAMES)('knows %s in any case and quoted', (name, charset) => {
     expect(charsetOf(`text/html; charset=${name}`)).toBe(charset);
     expect(charsetOf(`text/html; charset=${name.toUpperCase()}`)).toBe(charset);
     expect(charsetOf(`text/html;charset="${name.toUpperCase()}"`)).toBe(charset);
@@ -144,18 +100,7 @@ describe('answerText', () => {
 });
 
 describe('strict UTF-8', () => {
-  it.each([
-    ['a stray continuation byte', [0x80]],
-    ['an overlong 2-byte form', [0xc0, 0xaf]],
-    ['an overlong 3-byte form', [0xe0, 0x80, 0xaf]],
-    ['an overlong 4-byte form', [0xf0, 0x80, 0x80, 0xaf]],
-    ['a surrogate', [0xed, 0xa0, 0x80]],
-    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-    ['a 5-byte form', [0xf8, 0x88, 0x80, 0x80, 0x80]],
-    ['a sequence cut short at the end', [0x41, 0xe2, 0x82]],
-    ['a sequence cut short by ASCII', [0xe2, 0x41, 0x82]],
-    ['a byte that never occurs', [0xff]],
-  ])('refuses %s', (_name, seq) => {
+  it.each(UTF8_FAULTS)('refuses %s', (_name, seq) => {
     expect(() => decodeUtf8Strict(bytes(...seq))).toThrow(UnreadableAnswerError);
     expect(() => decodeUtf8(bytes(...seq))).toThrow(UnreadableAnswerError);
     expect(() => answerText(bytes(...seq), 'text/plain; charset=utf-8')).toThrow(
@@ -164,8 +109,7 @@ describe('strict UTF-8', () => {
   });
 
   it('reads the edges of each length', () => {
-    const text = '\u0000\u007f\u0080\u07ff\u0800\ud7ff\ue000\uffff\u{10000}\u{10ffff}';
-    expect(decodeUtf8Strict(utf8(text))).toBe(text);
+    expect(decodeUtf8Strict(utf8(UTF8_EDGES))).toBe(UTF8_EDGES);
   });
 
   it('agrees with a strict platform decoder on random bytes', () => {

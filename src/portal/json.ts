@@ -1,7 +1,8 @@
-// Ordered JSON: objects decode into Maps because plain objects move integer-like keys ("10", "2")
-// to the front, and the portal's member order is the order the user sees.
+// Ordered JSON: objects decode into read-only ordered records rather than plain objects, because
+// plain objects move integer-like keys ("10", "2") to the front, and the portal's member order
+// is the order the user sees.
 
-export type Json = null | boolean | number | string | Json[] | Map<string, Json>;
+export type Json = null | boolean | number | string | Json[] | ReadonlyMap<string, Json>;
 
 // Deeper input is refused so that the recursive encoder and any walk over a decoded value stay
 // far from the call-stack limit; the parser itself keeps its own stack.
@@ -11,13 +12,136 @@ const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 // A backslash or a control character: the two things that stop a string from being a plain
 // slice of the text. The u flag roughly halves the scan time in V8.
 const SPECIAL = /[\\\u0000-\u001f]/gu;
+// Compact text has no control characters at all, and then a backslash is all there is to find,
+// which indexOf does several times faster than the expression, ten times under Hermes.
+const CONTROL = /[\u0000-\u001f]/u;
 const EMPTY = /(?:)/;
 
 // V8 shares the characters of a slice of 13 or more with the text it came from, so such a
-// string would keep the whole answer alive as long as any record holding it. Long strings are
-// therefore cut from a private copy of a bounded stretch of the text instead.
+// string would keep the whole answer alive as long as any record holding it. Such strings are
+// therefore cut from a private copy of a bounded stretch of the text instead, and long ones,
+// which would drag a stretch of their own along, get an exact copy.
 const MIN_SHARED_SLICE = 13;
 const COPY_LENGTH = 16384;
+const MIN_EXACT_COPY = 1024;
+
+// Up to this many digits, a number's digits form an exact integer, and scaling it by an exact
+// power of ten rounds once, which is what a correct decimal conversion gives.
+const MAX_FAST_DIGITS = 15;
+const POW10 = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17,
+  1e18, 1e19, 1e20, 1e21, 1e22,
+];
+
+// Records this wide or narrower find a name by comparing; wider ones through an index.
+const LINEAR_LOOKUP = 8;
+// Only records this narrow become the guess for their siblings' names.
+const MAX_GUESSED = 64;
+
+/** The member names shared by every record that has them in this order. */
+class Shape {
+  readonly keys: readonly string[];
+  // Name to position, made on first need for wide records.
+  private index: Map<string, number> | null = null;
+  // keys[i] + '":', the text from a compact member name to its value, made on first use.
+  private readonly probes: string[] = [];
+
+  constructor(keys: readonly string[]) {
+    this.keys = keys;
+  }
+
+  probe(i: number): string {
+    const probe = this.probes[i];
+    return probe === undefined ? (this.probes[i] = this.keys[i] + '":') : probe;
+  }
+
+  position(name: string): number {
+    const keys = this.keys;
+    if (keys.length <= LINEAR_LOOKUP) {
+      for (let i = 0; i < keys.length; i++) if (keys[i] === name) return i;
+      return -1;
+    }
+    let index = this.index;
+    if (index === null) {
+      index = this.index = new Map();
+      for (let i = 0; i < keys.length; i++) index.set(keys[i], i);
+    }
+    const i = index.get(name);
+    return i === undefined ? -1 : i;
+  }
+}
+
+const NO_KEYS = new Shape([]);
+
+/**
+ * A decoded JSON object: a read-only Map in member order. Its names live in a Shape shared with
+ * the sibling records that have the same ones, and its values in one array, which costs far
+ * less to build than a Map per record.
+ */
+class JsonRecord implements ReadonlyMap<string, Json> {
+  private readonly shape: Shape;
+  private readonly vals: readonly Json[];
+
+  constructor(shape: Shape, vals: readonly Json[]) {
+    this.shape = shape;
+    this.vals = vals;
+  }
+
+  get size(): number {
+    return this.vals.length;
+  }
+
+  get(name: string): Json | undefined {
+    const i = this.shape.position(name);
+    return i < 0 ? undefined : this.vals[i];
+  }
+
+  has(name: string): boolean {
+    return this.shape.position(name) >= 0;
+  }
+
+  keys(): MapIterator<string> {
+    return this.shape.keys.values();
+  }
+
+  values(): MapIterator<Json> {
+    return this.vals.values();
+  }
+
+  *entries(): MapIterator<[string, Json]> {
+    const keys = this.shape.keys;
+    const vals = this.vals;
+    for (let i = 0; i < vals.length; i++) yield [keys[i], vals[i]];
+  }
+
+  [Symbol.iterator](): MapIterator<[string, Json]> {
+    return this.entries();
+  }
+
+  forEach(
+    callback: (value: Json, key: string, map: ReadonlyMap<string, Json>) => void,
+    thisArg?: unknown,
+  ): void {
+    const keys = this.shape.keys;
+    const vals = this.vals;
+    for (let i = 0; i < vals.length; i++) callback.call(thisArg, vals[i], keys[i], this);
+  }
+}
+
+// A Map to everything that asks: instanceof, its constructor, Object.prototype.toString (and so
+// test matchers and `new value.constructor(value)` copies). The methods that would change it
+// stay Map's own, which refuse a receiver that is not a real Map.
+Object.setPrototypeOf(JsonRecord.prototype, Map.prototype);
+Object.defineProperty(JsonRecord.prototype, 'constructor', {
+  value: Map,
+  writable: true,
+  configurable: true,
+});
+
+// Every `{}` decodes to this one record. Keeping a record (and a Frame, below) alive between
+// decodes also keeps their hidden classes alive: V8 drops optimized code whose classes were
+// collected, and would otherwise compile the parser anew for every answer.
+const NO_MEMBERS = new JsonRecord(NO_KEYS, []);
 
 function skipSpace(text: string, pos: number): number {
   for (;;) {
@@ -35,23 +159,22 @@ function fail(text: string, pos: number, what: string): never {
 // Scanner state shared by the string readers and reset by each parse; kept out of parse() so
 // that its own loop variables stay locals rather than slots captured by closures.
 const scan = {
-  // Where the last string read ended (just past its closing quote).
+  // Where the last string or number read ended (just past it).
   end: 0,
-  // Position of the next backslash or control character at or after the string being read,
-  // searched again only once passed, so the text is scanned for them about once in all.
-  special: -1,
   copy: '',
   copyStart: 0,
   copyEnd: 0,
-  // Whether the last string read was a plain slice: no escapes, nothing decoded.
+  // Whether the last member name read was a plain slice: no escapes, nothing decoded.
   plain: false,
+  // Whether the text has any control character, whitespace included.
+  controls: true,
 };
 
 /**
- * Decodes RFC 8259 JSON text. Objects become Maps in member order; for a repeated member name
- * the later value wins and the member keeps its first position. Numbers are JavaScript numbers,
- * so integers beyond 2^53 lose precision. Throws SyntaxError on anything that is not JSON text,
- * a leading byte-order mark included, and on nesting deeper than MAX_DEPTH.
+ * Decodes RFC 8259 JSON text. Objects become read-only Maps in member order; for a repeated
+ * member name the later value wins and the member keeps its first position. Numbers are
+ * JavaScript numbers, so integers beyond 2^53 lose precision. Throws SyntaxError on anything that
+ * is not JSON text, a leading byte-order mark included, and on nesting deeper than MAX_DEPTH.
  */
 export function decodeJson(text: string): Json {
   try {
@@ -61,37 +184,38 @@ export function decodeJson(text: string): Json {
     // engine-wide last regular-expression subject, the text itself.
     scan.copy = '';
     EMPTY.test('');
+    releaseFrames();
   }
 }
 
-// quote is the position of the opening quote.
-function readString(text: string, quote: number): string {
-  const start = quote + 1;
-  const close = text.indexOf('"', start);
-  if (close < 0) fail(text, text.length, 'unterminated string');
-  let special = scan.special;
-  if (special < start) {
-    SPECIAL.lastIndex = start;
-    special = scan.special = SPECIAL.test(text) ? SPECIAL.lastIndex - 1 : text.length;
+// Position of the next backslash or control character at or after `from`, or the text's length.
+function nextSpecial(text: string, from: number): number {
+  if (!scan.controls) {
+    const backslash = text.indexOf('\\', from);
+    return backslash < 0 ? text.length : backslash;
   }
-  if (close < special) {
-    scan.end = close + 1;
-    scan.plain = true;
-    if (close - start < MIN_SHARED_SLICE) return text.slice(start, close);
-    if (close > scan.copyEnd || start < scan.copyStart) {
-      scan.copyStart = start;
-      scan.copyEnd = Math.min(text.length, Math.max(start + COPY_LENGTH, close));
-      // Slicing a concatenation makes V8 copy it out flat, detached from the text.
-      scan.copy = (' ' + text.slice(start, scan.copyEnd)).slice(1);
-    }
-    return scan.copy.slice(start - scan.copyStart, close - scan.copyStart);
-  }
-  scan.plain = false;
-  return readEscaped(text, start, close, special);
+  SPECIAL.lastIndex = from;
+  return SPECIAL.test(text) ? SPECIAL.lastIndex - 1 : text.length;
 }
 
-// Steps over each escape to find the real closing quote, then lets the platform decode the
-// string: it checks the escapes and what lies between them, and returns a fresh copy.
+// A plain string of MIN_SHARED_SLICE or more characters between start and close.
+function copiedSlice(text: string, start: number, close: number): string {
+  if (close - start >= MIN_EXACT_COPY) {
+    // Slicing a concatenation makes V8 copy it out flat, detached from the text.
+    return (' ' + text.slice(start, close)).slice(1);
+  }
+  if (close > scan.copyEnd || start < scan.copyStart) {
+    scan.copyStart = start;
+    scan.copyEnd = Math.min(text.length, start + COPY_LENGTH);
+    scan.copy = (' ' + text.slice(start, scan.copyEnd)).slice(1);
+  }
+  return scan.copy.slice(start - scan.copyStart, close - scan.copyStart);
+}
+
+// A string whose first backslash or control character is at `special`, before `close`, the
+// first quote after `start`. Steps over each escape to find the real closing quote, then lets the
+// platform decode the string: it checks the escapes and what lies between them, and returns a
+// fresh copy.
 function readEscaped(text: string, start: number, close: number, special: number): string {
   if (text.charCodeAt(special) !== 0x5c) fail(text, special, 'control character in string');
   let backslash = special;
@@ -108,44 +232,153 @@ function readEscaped(text: string, start: number, close: number, special: number
   return JSON.parse(text.slice(start - 1, close + 1)) as string;
 }
 
-// Sibling objects usually repeat their member names in the same order, so the name found at
-// the same depth and index last time is tried first; a hit costs no allocation and reuses a
-// string whose hash is already known.
-function readKey(text: string, quote: number, shape: string[], index: number): string {
-  const guess = shape[index];
-  if (
-    guess !== undefined &&
-    text.startsWith(guess, quote + 1) &&
-    text.charCodeAt(quote + 1 + guess.length) === 0x22
-  ) {
-    scan.end = quote + guess.length + 2;
-    return guess;
+// A member name whose opening quote is at `quote`; sets scan.end past its closing quote.
+function readName(text: string, quote: number, special: number): string {
+  const start = quote + 1;
+  const close = text.indexOf('"', start);
+  if (close < 0) fail(text, text.length, 'unterminated string');
+  if (close < special) {
+    scan.end = close + 1;
+    scan.plain = true;
+    return close - start < MIN_SHARED_SLICE
+      ? text.slice(start, close)
+      : copiedSlice(text, start, close);
   }
-  const key = readString(text, quote);
-  if (scan.plain) shape[index] = key;
-  return key;
+  scan.plain = false;
+  return readEscaped(text, start, close, special);
+}
+
+// The number at pos, whose first character is c; sets scan.end past it. Digits are read by
+// character code; what the fast path cannot convert exactly goes to Number.
+function readNumber(text: string, pos: number, c: number): number {
+  let p = pos;
+  const negative = c === 0x2d;
+  if (negative) c = text.charCodeAt(++p);
+  let mantissa = 0;
+  let digits = 0;
+  let scale = 0;
+  let exponent = 0;
+  if (c === 0x30) {
+    c = text.charCodeAt(++p);
+  } else if (c >= 0x31 && c <= 0x39) {
+    do {
+      mantissa = mantissa * 10 + (c - 0x30);
+      digits++;
+      c = text.charCodeAt(++p);
+    } while (c >= 0x30 && c <= 0x39);
+  } else {
+    fail(text, pos, 'bad number');
+  }
+  if (c === 0x2e) {
+    c = text.charCodeAt(++p);
+    if (!(c >= 0x30 && c <= 0x39)) return readNumberSlowly(text, pos);
+    do {
+      mantissa = mantissa * 10 + (c - 0x30);
+      digits++;
+      scale++;
+      c = text.charCodeAt(++p);
+    } while (c >= 0x30 && c <= 0x39);
+  }
+  if (c === 0x65 || c === 0x45) {
+    c = text.charCodeAt(++p);
+    let sign = 1;
+    if (c === 0x2b || c === 0x2d) {
+      if (c === 0x2d) sign = -1;
+      c = text.charCodeAt(++p);
+    }
+    if (!(c >= 0x30 && c <= 0x39)) return readNumberSlowly(text, pos);
+    do {
+      exponent = exponent * 10 + (c - 0x30);
+      c = text.charCodeAt(++p);
+    } while (c >= 0x30 && c <= 0x39);
+    exponent *= sign;
+  }
+  scan.end = p;
+  if (digits > MAX_FAST_DIGITS) return Number(text.slice(pos, p));
+  let value: number;
+  const e10 = exponent - scale;
+  if (mantissa === 0 || e10 === 0) value = mantissa;
+  else if (e10 > 0 && e10 <= 22) value = mantissa * POW10[e10];
+  else if (e10 < 0 && e10 >= -22) value = mantissa / POW10[-e10];
+  else return Number(text.slice(pos, p));
+  return negative ? -value : value;
+}
+
+// The longest prefix at pos that is a JSON number, as the grammar reads it; what follows it is
+// for the caller to judge.
+function readNumberSlowly(text: string, pos: number): number {
+  NUMBER.lastIndex = pos;
+  if (!NUMBER.test(text)) fail(text, pos, 'bad number');
+  scan.end = NUMBER.lastIndex;
+  return Number(text.slice(pos, scan.end));
+}
+
+// A wide record whose names repeat: each name at its first position with its last value.
+function withoutRepeats(names: string[], vals: Json[]): JsonRecord {
+  const at = new Map<string, number>();
+  const keys: string[] = [];
+  const kept: Json[] = [];
+  for (let i = 0; i < names.length; i++) {
+    const j = at.get(names[i]);
+    if (j === undefined) {
+      at.set(names[i], keys.length);
+      keys.push(names[i]);
+      kept.push(vals[i]);
+    } else {
+      kept[j] = vals[i];
+    }
+  }
+  return new JsonRecord(new Shape(keys), kept);
+}
+
+/** The state of an open container while an inner one is read. */
+class Frame {
+  inObject = false;
+  vals: Json[] = [];
+  guess: Shape = NO_KEYS;
+  own: string[] | null = null;
+  plainKeys = true;
+  slot = 0;
+}
+
+// The state of the open containers by depth (from 1), kept between decodes (see NO_MEMBERS) and
+// emptied after each.
+const frames: (Frame | undefined)[] = [];
+
+function releaseFrames(): void {
+  for (const frame of frames) {
+    if (frame === undefined) continue;
+    frame.vals = [];
+    frame.guess = NO_KEYS;
+    frame.own = null;
+  }
 }
 
 function parse(text: string): Json {
   const len = text.length;
   scan.end = 0;
-  scan.special = -1;
   scan.copy = '';
   scan.copyStart = 0;
   scan.copyEnd = 0;
-  const shapes: string[][] = [[]];
+  scan.controls = CONTROL.test(text);
+  // By depth: the names of the last record finished there, which its next sibling most likely
+  // repeats; and the state of the open containers.
+  const guesses: (Shape | undefined)[] = [];
 
-  // The innermost open container is held in arr or obj (the other is null), with the member
-  // being read and its index; the outer ones wait on the stacks.
-  let arr: Json[] | null = null;
-  let obj: Map<string, Json> | null = null;
-  let key = '';
-  let index = 0;
-  let shape: string[] = shapes[0];
+  // The innermost open container (vals is null at the top level). An object's names are the
+  // guess's first vals.length while `own` is null, and `own` once they part from it; the
+  // value being read goes to vals[slot].
+  let vals: Json[] | null = null;
+  let inObject = false;
+  let guess = NO_KEYS;
+  let own: string[] | null = null;
+  let plainKeys = true;
+  let slot = 0;
   let depth = 0;
-  const outer: (Json[] | Map<string, Json>)[] = [];
-  const outerKeys: string[] = [];
-  const outerIndexes: number[] = [];
+  // Position of the next backslash or control character, searched again only once passed, so
+  // the text is scanned for them about once in all.
+  let special = -1;
+  let nameNext = false;
 
   // Whitespace is skipped inline, behind a cheap test: `c <= 0x20` is rare in compact text and a
   // call per token is measurable here.
@@ -155,51 +388,99 @@ function parse(text: string): Json {
   if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
 
   for (;;) {
+    if (nameNext) {
+      // pos is on what should be the quote of a member name.
+      nameNext = false;
+      if (c !== 0x22) fail(text, pos, 'expected member name');
+      const i = (vals as Json[]).length;
+      let probe: string;
+      if (
+        own === null &&
+        i < guess.keys.length &&
+        text.startsWith((probe = guess.probe(i)), pos + 1)
+      ) {
+        slot = i;
+        pos += probe.length + 1;
+      } else {
+        if (special <= pos) special = nextSpecial(text, pos + 1);
+        const name = readName(text, pos, special);
+        pos = scan.end;
+        c = text.charCodeAt(pos);
+        if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
+        if (c !== 0x3a) fail(text, pos, "expected ':'");
+        pos++;
+        if (own === null) {
+          if (i < guess.keys.length && guess.keys[i] === name) {
+            slot = i;
+          } else {
+            own = guess.keys.slice(0, i);
+            plainKeys = true;
+          }
+        }
+        if (own !== null) {
+          if (!scan.plain) plainKeys = false;
+          slot = own.length;
+          if (slot < LINEAR_LOOKUP) {
+            const at = own.indexOf(name);
+            if (at >= 0) slot = at;
+            else own.push(name);
+          } else {
+            // Wide records are checked for repeated names once they are complete.
+            own.push(name);
+          }
+        }
+      }
+      c = text.charCodeAt(pos);
+      if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
+    }
+
     // c is the first character of a value at pos.
     if (c === 0x22) {
-      value = readString(text, pos);
-      pos = scan.end;
+      const start = pos + 1;
+      const close = text.indexOf('"', start);
+      if (close < 0) fail(text, len, 'unterminated string');
+      if (special < start) special = nextSpecial(text, start);
+      if (close < special) {
+        value =
+          close - start < MIN_SHARED_SLICE
+            ? text.slice(start, close)
+            : copiedSlice(text, start, close);
+        pos = close + 1;
+      } else {
+        value = readEscaped(text, start, close, special);
+        pos = scan.end;
+      }
     } else if (c === 0x7b || c === 0x5b) {
       if (depth >= MAX_DEPTH) fail(text, pos, 'nesting too deep');
       const isObject = c === 0x7b;
       c = text.charCodeAt(++pos);
       if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
       if (c === (isObject ? 0x7d : 0x5d)) {
-        value = isObject ? new Map() : [];
+        value = isObject ? NO_MEMBERS : [];
         pos++;
       } else {
-        if (isObject && c !== 0x22) fail(text, pos, 'expected member name');
-        const container = arr ?? obj;
-        if (container !== null) {
-          outer.push(container);
-          outerKeys.push(key);
-          outerIndexes.push(index);
+        if (vals !== null) {
+          const frame = frames[depth] ?? (frames[depth] = new Frame());
+          frame.inObject = inObject;
+          frame.vals = vals;
+          frame.guess = guess;
+          frame.own = own;
+          frame.plainKeys = plainKeys;
+          frame.slot = slot;
         }
         depth++;
+        vals = [];
+        inObject = isObject;
         if (isObject) {
-          shape = shapes[depth] ??= [];
-          key = readKey(text, pos, shape, 0);
-          pos = scan.end;
-          index = 0;
-          obj = new Map();
-          arr = null;
-          c = text.charCodeAt(pos);
-          if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
-          if (c !== 0x3a) fail(text, pos, "expected ':'");
-          c = text.charCodeAt(++pos);
-          if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
-        } else {
-          arr = [];
-          obj = null;
+          guess = guesses[depth] ?? NO_KEYS;
+          own = null;
+          nameNext = true;
         }
         continue;
       }
     } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      NUMBER.lastIndex = pos;
-      if (!NUMBER.test(text)) fail(text, pos, 'bad number');
-      const end = NUMBER.lastIndex;
-      value = Number(text.slice(pos, end));
-      pos = end;
+      value = readNumber(text, pos, c);
+      pos = scan.end;
     } else if (c === 0x74 && text.startsWith('true', pos)) {
       value = true;
       pos += 4;
@@ -217,50 +498,54 @@ function parse(text: string): Json {
     for (;;) {
       c = text.charCodeAt(pos);
       if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
-      if (arr !== null) {
-        arr.push(value);
-        if (c === 0x2c) break;
-        if (c !== 0x5d) fail(text, pos, "expected ',' or ']'");
-        value = arr;
-      } else if (obj !== null) {
-        obj.set(key, value);
+      if (vals === null) {
+        if (pos !== len) fail(text, pos, 'unexpected text after the value');
+        return value;
+      }
+      if (inObject) {
+        vals[slot] = value;
         if (c === 0x2c) {
-          c = text.charCodeAt(++pos);
-          if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
-          if (c !== 0x22) fail(text, pos, 'expected member name');
-          key = readKey(text, pos, shape, ++index);
-          pos = scan.end;
-          c = text.charCodeAt(pos);
-          if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
-          if (c !== 0x3a) fail(text, pos, "expected ':'");
+          nameNext = true;
           break;
         }
         if (c !== 0x7d) fail(text, pos, "expected ',' or '}'");
-        value = obj;
+        let shape: Shape;
+        if (own === null) {
+          if (vals.length === guess.keys.length) {
+            shape = guess;
+          } else {
+            shape = guesses[depth] = new Shape(guess.keys.slice(0, vals.length));
+          }
+          value = new JsonRecord(shape, vals);
+        } else if (own.length > LINEAR_LOOKUP && new Set(own).size !== own.length) {
+          value = withoutRepeats(own, vals);
+        } else {
+          shape = new Shape(own);
+          if (plainKeys && own.length <= MAX_GUESSED) guesses[depth] = shape;
+          value = new JsonRecord(shape, vals);
+        }
       } else {
-        if (pos !== len) fail(text, pos, 'unexpected text after the value');
-        return value;
+        vals.push(value);
+        if (c === 0x2c) break;
+        if (c !== 0x5d) fail(text, pos, "expected ',' or ']'");
+        value = vals;
       }
       // Close the container and return to the one around it.
       pos++;
       depth--;
-      shape = shapes[depth];
-      const container = outer.pop();
-      if (container === undefined) {
-        arr = obj = null;
+      if (depth === 0) {
+        vals = null;
       } else {
-        key = outerKeys.pop() as string;
-        index = outerIndexes.pop() as number;
-        if (Array.isArray(container)) {
-          arr = container;
-          obj = null;
-        } else {
-          obj = container;
-          arr = null;
-        }
+        const frame = frames[depth] as Frame;
+        inObject = frame.inObject;
+        vals = frame.vals;
+        guess = frame.guess;
+        own = frame.own;
+        plainKeys = frame.plainKeys;
+        slot = frame.slot;
       }
     }
-    // pos is on the ',' of an array or the ':' of an object member.
+    // pos is on the ',' after a member or an element.
     c = text.charCodeAt(++pos);
     if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
   }

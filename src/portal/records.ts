@@ -1,7 +1,7 @@
 import { withoutBom } from './answer_text';
 import { decodeJson, jsonText, type Json } from './json';
 
-export type JsonObject = Map<string, Json>;
+export type JsonObject = ReadonlyMap<string, Json>;
 /** The sign-in answer; members "id", "token", "fid", "username". */
 export type UserRecord = JsonObject;
 /** One ticket: a value per field id, plus "read" and "date". */
@@ -9,7 +9,7 @@ export type TicketRecord = JsonObject;
 /** One form field: "id", "type", "title", "values". */
 export type FieldDescriptor = JsonObject;
 /** Fields in form order, and tickets by record key in card order. */
-export type DataAnswer = { fields: FieldDescriptor[]; data: Map<string, TicketRecord> };
+export type DataAnswer = { fields: FieldDescriptor[]; data: ReadonlyMap<string, TicketRecord> };
 
 export function isJsonObject(value: Json | undefined): value is JsonObject {
   return value instanceof Map;
@@ -37,7 +37,7 @@ export function readDataAnswer(value: Json): DataAnswer | null {
   if (!Array.isArray(fields) || !fields.every(isJsonObject)) return null;
   if (!isJsonObject(data)) return null;
   for (const record of data.values()) if (!isJsonObject(record)) return null;
-  return { fields, data: data as Map<string, TicketRecord> };
+  return { fields, data: data as ReadonlyMap<string, TicketRecord> };
 }
 
 function member(obj: JsonObject | null | undefined, name: string): Json | undefined {

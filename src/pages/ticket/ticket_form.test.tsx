@@ -205,7 +205,7 @@ describe('controls', () => {
     after?.();
 
     expect(await submitAndWait()).toBe('Form been updated!');
-    const expected = decodeJson(STARTING_FIELDS) as Map<string, string>;
+    const expected = new Map(decodeJson(STARTING_FIELDS) as ReadonlyMap<string, string>);
     expected.set(sent[0], sent[1]);
     expect(JSON.parse(formFields(calls[0].body).fields)).toEqual(Object.fromEntries(expected));
     // The unknown type draws nothing but still travels.

@@ -29,7 +29,7 @@ import { TicketsList } from './tickets_list';
 const FIRST_LIST_KEY = '111';
 
 interface Loaded {
-  items?: Map<string, TicketRecord>;
+  items?: ReadonlyMap<string, TicketRecord>;
   fields?: FieldDescriptor[];
   isLoaded: 0 | 1;
   listKey: string;

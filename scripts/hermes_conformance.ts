@@ -1,0 +1,243 @@
+// The protocol layer's conformance, run under Hermes by scripts/hermes.mjs: the JSON suite's
+// files (with V8's reading of each as the reference), and the encoder and charset tables that
+// Jest checks under Node.
+import {
+  answerText,
+  charsetOf,
+  decodeLatin1,
+  decodeUtf8,
+  decodeUtf8Strict,
+  UnreadableAnswerError,
+} from '../src/portal/answer_text';
+import { encodeFormBody, encodeFormComponent } from '../src/portal/form_body';
+import { decodeJson } from '../src/portal/json';
+import {
+  CHARSET_NAMES,
+  CHARSET_OF_CASES,
+  FORM_BODY_CASES,
+  FORM_COMPONENT_CASES,
+  UTF8_EDGES,
+  UTF8_FAULTS,
+} from '../src/portal/protocol_cases';
+
+type SuiteFile = {
+  name: string;
+  // The file's bytes, one character per byte.
+  bytes: string;
+  // V8's JSON.parse of the file in canonical form, 'rejected', or null if it is not UTF-8.
+  expected: string | null;
+};
+
+declare const HERMES_INPUT: { files: SuiteFile[] };
+declare function print(...values: unknown[]): void;
+
+let checks = 0;
+const failures: string[] = [];
+
+function check(ok: boolean, what: string): void {
+  checks++;
+  if (!ok) failures.push(what);
+}
+
+function throwsUnreadable(run: () => unknown): boolean {
+  try {
+    run();
+  } catch (e) {
+    return e instanceof UnreadableAnswerError;
+  }
+  return false;
+}
+
+// JSON text as V8 writes it: this Hermes's JSON.stringify leaves lone surrogates unescaped.
+function show(value: unknown): string {
+  const text = JSON.stringify(value);
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+    }
+    out += c >= 0xd800 && c <= 0xdfff ? '\\u' + c.toString(16) : text[i];
+  }
+  return out;
+}
+
+// Order-free form of a decoded value; the reference side builds the same from JSON.parse.
+// Plain loops: Hermes allows only about a hundred levels of recursion through native callbacks
+// such as Array.prototype.map, and the suite nests 500 deep.
+function canonical(value: unknown): unknown {
+  if (value instanceof Map) {
+    const members: [string, unknown][] = [];
+    for (const [k, v] of value) members.push([k as string, canonical(v)]);
+    return { map: members.sort((a, b) => (a[0] < b[0] ? -1 : 1)) };
+  }
+  if (Array.isArray(value)) {
+    const items: unknown[] = [];
+    for (const v of value) items.push(canonical(v));
+    return items;
+  }
+  return value;
+}
+
+function bytesOf(latin1: string): Uint8Array {
+  const out = new Uint8Array(latin1.length);
+  for (let i = 0; i < latin1.length; i++) out[i] = latin1.charCodeAt(i);
+  return out;
+}
+
+function utf8(text: string): Uint8Array {
+  const escaped = encodeURIComponent(text);
+  const out: number[] = [];
+  for (let i = 0; i < escaped.length; i++) {
+    if (escaped[i] === '%') {
+      out.push(parseInt(escaped.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else {
+      out.push(escaped.charCodeAt(i));
+    }
+  }
+  return new Uint8Array(out);
+}
+
+function jsonSuite(files: SuiteFile[]): void {
+  check(files.filter((f) => f.name.startsWith('y_')).length > 90, 'JSON suite: y_ files found');
+  check(files.filter((f) => f.name.startsWith('n_')).length > 180, 'JSON suite: n_ files found');
+  for (const f of files) {
+    let verdict: string;
+    let value: unknown;
+    try {
+      value = decodeJson(answerText(bytesOf(f.bytes), 'application/json'));
+      verdict = 'accepted';
+    } catch (e) {
+      verdict =
+        e instanceof SyntaxError || e instanceof UnreadableAnswerError
+          ? 'rejected'
+          : `crashed: ${String(e)}`;
+    }
+    if (f.name.startsWith('y_')) check(verdict === 'accepted', `${f.name}: ${verdict}`);
+    else if (f.name.startsWith('n_')) check(verdict === 'rejected', `${f.name}: ${verdict}`);
+    else check(verdict === 'accepted' || verdict === 'rejected', `${f.name}: ${verdict}`);
+    if (f.expected !== null) {
+      const actual = verdict === 'accepted' ? show(canonical(value)) : 'rejected';
+      check(actual === f.expected, `${f.name}: read as ${actual}, V8 reads ${f.expected}`);
+    }
+  }
+}
+
+// Numbers take a fast path of the decoder's own; the engine's JSON.parse is the reference.
+function numbers(): void {
+  let seed = 12345;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const digits = (n: number) => {
+    let s = String(1 + next(9));
+    for (let i = 1; i < n; i++) s += String(next(10));
+    return s;
+  };
+  const texts: string[] = [
+    '0',
+    '-0',
+    '0.0',
+    '-0.0e0',
+    '1e22',
+    '1e23',
+    '9007199254740993',
+    '1e-400',
+  ];
+  for (let i = 0; i < 20000; i++) {
+    let t = (next(2) ? '-' : '') + (next(5) === 0 ? '0' : digits(1 + next(20)));
+    if (next(2)) t += '.' + digits(1 + next(18));
+    if (next(3) === 0) t += (next(2) ? 'e' : 'E') + ['', '+', '-'][next(3)] + String(next(330));
+    texts.push(t);
+  }
+  const text = '[' + texts.join(',') + ']';
+  const ours = decodeJson(text) as number[];
+  const reference = JSON.parse(text) as number[];
+  for (let i = 0; i < texts.length; i++) {
+    check(
+      Object.is(ours[i], reference[i]),
+      `number ${texts[i]}: ${ours[i]}, engine ${reference[i]}`,
+    );
+  }
+}
+
+function formEncoding(): void {
+  for (const [name, text, expected] of FORM_COMPONENT_CASES) {
+    const actual = encodeFormComponent(text);
+    check(actual === expected, `form component, ${name}: ${actual}`);
+  }
+  for (const [name, fields, expected] of FORM_BODY_CASES) {
+    const actual = encodeFormBody(fields);
+    check(actual === expected, `form body, ${name}: ${actual}`);
+  }
+}
+
+function charsets(): void {
+  for (const [header, charset] of CHARSET_OF_CASES) {
+    const actual = charsetOf(header);
+    check(actual === charset, `charset of ${show(header)}: ${actual}`);
+  }
+  for (const [name, charset] of CHARSET_NAMES) {
+    for (const header of [
+      `text/html; charset=${name}`,
+      `text/html; charset=${name.toUpperCase()}`,
+      `text/html;charset="${name.toUpperCase()}"`,
+    ]) {
+      const actual = charsetOf(header);
+      check(actual === charset, `charset of ${show(header)}: ${actual}`);
+    }
+  }
+  for (const [name, seq] of UTF8_FAULTS) {
+    const b = new Uint8Array(seq);
+    check(
+      throwsUnreadable(() => decodeUtf8Strict(b)),
+      `strict UTF-8 takes ${name}`,
+    );
+    check(
+      throwsUnreadable(() => decodeUtf8(b)),
+      `UTF-8 takes ${name}`,
+    );
+    check(
+      throwsUnreadable(() => answerText(b, 'text/plain; charset=utf-8')),
+      `a UTF-8 answer takes ${name}`,
+    );
+  }
+  check(decodeUtf8(utf8(UTF8_EDGES)) === UTF8_EDGES, 'UTF-8 misreads the edges of each length');
+  const long = ('ש😀a'.repeat(3000) + 'é').repeat(3);
+  check(decodeUtf8(utf8(long)) === long, 'UTF-8 misreads a long body');
+  const all = new Uint8Array(256).map((_, i) => i);
+  const latin = answerText(all, 'text/plain; charset=latin1');
+  check(
+    latin.length === 256 && all.every((b, i) => latin.charCodeAt(i) === b),
+    'ISO-8859-1 does not map each byte to its own code point',
+  );
+  const many = new Uint8Array(10000).map((_, i) => i % 256);
+  check(
+    decodeLatin1(many) === String.fromCharCode(...Array.from(many)),
+    'ISO-8859-1 misreads a long body',
+  );
+  check(
+    answerText(new Uint8Array([0x00, 0x41, 0x7f]), 'text/plain; charset=us-ascii') === '\0A\x7f',
+    'US-ASCII misreads 00..7F',
+  );
+  check(
+    throwsUnreadable(() => answerText(new Uint8Array([0x41, 0x80]), 'text/plain; charset=ascii')),
+    'US-ASCII takes a byte above 7F',
+  );
+}
+
+jsonSuite(HERMES_INPUT.files);
+numbers();
+formEncoding();
+charsets();
+for (const f of failures) print('FAIL ' + f);
+print(`hermes conformance: ${checks} checks, ${failures.length} failed`);
+if (failures.length > 0)
+  throw new Error(`${failures.length} conformance checks failed under Hermes`);

@@ -1,0 +1,144 @@
+import { decodeJson, encodeJson, type Json } from './json';
+
+const record = (text: string) => decodeJson(text) as ReadonlyMap<string, Json>;
+
+describe('decoded records', () => {
+  it('answer as read-only Maps in member order', () => {
+    const value = record('{"b":1,"10":[true],"a":{"x":null}}');
+    expect(value).toBeInstanceOf(Map);
+    expect(value.size).toBe(3);
+    expect([...value.keys()]).toEqual(['b', '10', 'a']);
+    expect([...value.values()][0]).toBe(1);
+    expect([...value.entries()].map(([k]) => k)).toEqual(['b', '10', 'a']);
+    expect(value.get('10')).toEqual([true]);
+    expect(value.get('c')).toBeUndefined();
+    expect(value.has('a')).toBe(true);
+    expect(value.has('c')).toBe(false);
+    const seen: string[] = [];
+    value.forEach((v, k, map) => {
+      expect(map).toBe(value);
+      seen.push(`${k}=${JSON.stringify(v instanceof Map ? [...v] : v)}`);
+    });
+    expect(seen).toEqual(['b=1', '10=[true]', 'a=[["x",null]]']);
+    expect(value).toEqual(
+      new Map<string, Json>([
+        ['b', 1],
+        ['10', [true]],
+        ['a', new Map([['x', null]])],
+      ]),
+    );
+    expect(Object.prototype.toString.call(value)).toBe('[object Map]');
+    expect(() => (value as Map<string, Json>).set('b', 2)).toThrow(TypeError);
+    expect(value.get('b')).toBe(1);
+    // A copy through the constructor is an ordinary Map with the same entries.
+    expect([...new (value.constructor as MapConstructor)(value)]).toEqual([...value]);
+  });
+
+  it('keep siblings with shared, shorter, longer and reordered names apart', () => {
+    const text =
+      '[{"a":1,"b":2,"c":3},{"a":4,"b":5,"c":6},{"a":7,"b":8},{"a":9,"b":10,"c":11,"d":12},' +
+      '{"b":13,"a":14},{"a" : 15 , "b":16,"c":17},{},{"a":18,"a":19,"b":20}]';
+    const value = decodeJson(text) as ReadonlyMap<string, Json>[];
+    expect(value.map((r) => [...r])).toEqual([
+      [
+        ['a', 1],
+        ['b', 2],
+        ['c', 3],
+      ],
+      [
+        ['a', 4],
+        ['b', 5],
+        ['c', 6],
+      ],
+      [
+        ['a', 7],
+        ['b', 8],
+      ],
+      [
+        ['a', 9],
+        ['b', 10],
+        ['c', 11],
+        ['d', 12],
+      ],
+      [
+        ['b', 13],
+        ['a', 14],
+      ],
+      [
+        ['a', 15],
+        ['b', 16],
+        ['c', 17],
+      ],
+      [],
+      [
+        ['a', 19],
+        ['b', 20],
+      ],
+    ]);
+    expect(value[1].get('c')).toBe(6);
+    expect(value[2].has('c')).toBe(false);
+  });
+
+  it('find every member of a wide record, and let a repeat keep its first position', () => {
+    const names = Array.from({ length: 40 }, (_, i) => String(40 - i));
+    const text = '{' + names.map((n, i) => `"${n}":${i}`).join(',') + ',"25":"again","1":"last"}';
+    const value = record(text);
+    expect(value.size).toBe(40);
+    expect([...value.keys()]).toEqual(names);
+    expect(value.get('25')).toBe('again');
+    expect(value.get('1')).toBe('last');
+    expect(value.get('40')).toBe(0);
+    expect(value.has('41')).toBe(false);
+    expect(encodeJson(value)).toBe(
+      '{' +
+        names
+          .map((n, i) => `"${n}":${n === '25' ? '"again"' : n === '1' ? '"last"' : i}`)
+          .join(',') +
+        '}',
+    );
+  });
+});
+
+describe('decoded numbers', () => {
+  it.each([
+    '0',
+    '-0',
+    '0.0',
+    '-0.0',
+    '7',
+    '-12.5',
+    '0.1',
+    '0.3',
+    '1e22',
+    '1e23',
+    '1.7976931348623157e308',
+    '1e309',
+    '5e-324',
+    '1e-400',
+    '123456789012345',
+    '1234567890123456',
+    '9007199254740993',
+    '0.000001234',
+    '2.2250738585072014E-308',
+    '1E+2',
+    '-1e-7',
+    '3.14159265358979',
+  ])('reads %s as Number does', (text) => {
+    expect(Object.is(decodeJson(text), Number(text))).toBe(true);
+  });
+
+  it('agree with Number on many generated ones', () => {
+    let seed = 7;
+    const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
+    const digits = (n: number) =>
+      String(1 + next(9)) + Array.from({ length: n - 1 }, () => next(10)).join('');
+    const texts = Array.from({ length: 5000 }, () => {
+      let t = (next(2) ? '-' : '') + (next(6) === 0 ? '0' : digits(1 + next(18)));
+      if (next(2)) t += '.' + digits(1 + next(17));
+      if (next(3) === 0) t += 'e' + ['', '+', '-'][next(3)] + next(40);
+      return t;
+    });
+    const values = decodeJson('[' + texts.join(',') + ']') as number[];
+    expect(texts.filter((t, i) => !Object.is(values[i], Number(t)))).toEqual([]);
+  });
+});

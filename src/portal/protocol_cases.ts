@@ -1,0 +1,110 @@
+// Case tables for the wire protocol's encoders and decoders. Jest checks them under Node and
+// scripts/hermes.mjs checks the same ones under Hermes, the engine the phones run.
+import type { Charset } from './answer_text';
+
+/** [what, text, its form encoding] */
+export const FORM_COMPONENT_CASES: readonly (readonly [string, string, string])[] = [
+  ['a space', 'a b', 'a+b'],
+  ['an ampersand', 'a&b', 'a%26b'],
+  ['the letter shin', 'ש', '%D7%A9'],
+  ['a tilde, kept', '~', '~'],
+  ['an asterisk, encoded', '*', '%2A'],
+  ['the other kept characters', 'AZaz09-._', 'AZaz09-._'],
+  ['a plus, equals and percent', '+=%', '%2B%3D%25'],
+  ['line breaks', '\r\n', '%0D%0A'],
+  ['a character outside the BMP', '😀', '%F0%9F%98%80'],
+  ['a lone surrogate, as the replacement character', '\ud800x', '%EF%BF%BDx'],
+  ['nothing', '', ''],
+];
+
+/** [what, fields, the form body] */
+export const FORM_BODY_CASES: readonly (readonly [
+  string,
+  readonly (readonly [string, string])[],
+  string,
+])[] = [
+  [
+    'joins the fields in the order given, names encoded like values',
+    [
+      ['username', 'דני כהן'],
+      ['pass word', 'a&b=c'],
+      ['fields', '{"1":"x"}'],
+    ],
+    'username=%D7%93%D7%A0%D7%99+%D7%9B%D7%94%D7%9F&pass+word=a%26b%3Dc&fields=%7B%221%22%3A%22x%22%7D',
+  ],
+  [
+    'writes empty values',
+    [
+      ['id', ''],
+      ['token', ''],
+    ],
+    'id=&token=',
+  ],
+  ['writes an empty list', [], ''],
+];
+
+/** [content-type header, the charset it is read by] */
+export const CHARSET_OF_CASES: readonly (readonly [string | null, Charset])[] = [
+  [null, 'iso-8859-1'],
+  ['application/json', 'utf-8'],
+  ['Application/JSON', 'utf-8'],
+  [' application/json ; foo=bar', 'utf-8'],
+  ['application/json; charset=', 'utf-8'],
+  ['text/html', 'iso-8859-1'],
+  ['text/plain; charset=utf-8', 'utf-8'],
+  ['text/plain; charset="UTF-8"', 'utf-8'],
+  ['text/plain;CHARSET = "utf-8" ', 'utf-8'],
+  ['text/plain; charset=CSUTF8', 'utf-8'],
+  ['application/json; charset=latin1', 'iso-8859-1'],
+  ['application/json; charset=utf-16', 'iso-8859-1'],
+  ['application/json; charset=windows-1255', 'iso-8859-1'],
+  ['text/plain; format="a;charset=us-ascii"; charset=utf-8', 'utf-8'],
+  ['text/plain; charset=utf-8; charset=us-ascii', 'utf-8'],
+  ['garbage', 'iso-8859-1'],
+];
+
+/** Every charset name the portal may send, with the charset it stands for. */
+export const CHARSET_NAMES: readonly (readonly [string, Charset])[] = [
+  ...['utf-8', 'csutf8'].map((n) => [n, 'utf-8'] as const),
+  ...[
+    'iso-8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ].map((n) => [n, 'iso-8859-1'] as const),
+  ...[
+    'us-ascii',
+    'ascii',
+    'us',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'ibm367',
+    'cp367',
+    'csascii',
+  ].map((n) => [n, 'us-ascii'] as const),
+];
+
+/** [what, bytes that strict UTF-8 refuses] */
+export const UTF8_FAULTS: readonly (readonly [string, readonly number[]])[] = [
+  ['a stray continuation byte', [0x80]],
+  ['an overlong 2-byte form', [0xc0, 0xaf]],
+  ['an overlong 3-byte form', [0xe0, 0x80, 0xaf]],
+  ['an overlong 4-byte form', [0xf0, 0x80, 0x80, 0xaf]],
+  ['a surrogate', [0xed, 0xa0, 0x80]],
+  ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+  ['a 5-byte form', [0xf8, 0x88, 0x80, 0x80, 0x80]],
+  ['a sequence cut short at the end', [0x41, 0xe2, 0x82]],
+  ['a sequence cut short by ASCII', [0xe2, 0x41, 0x82]],
+  ['a byte that never occurs', [0xff]],
+];
+
+/** The first and last code point of each UTF-8 length, and those around the surrogates. */
+export const UTF8_EDGES = '\u0000\u007f\u0080\u07ff\u0800\ud7ff\ue000\uffff\u{10000}\u{10ffff}';
