@@ -16,6 +16,7 @@ import { Login } from './pages/login';
 import { Ticket } from './pages/ticket/ticket';
 import { Tickets } from './pages/tickets/tickets';
 import { portalBase } from './portal/address';
+import { guardBrowserBack, linking } from './web_history';
 import { AppData } from './widgets/appdata';
 import { NoticesProvider } from './widgets/notices';
 
@@ -65,6 +66,7 @@ export function MyApp() {
             <NoticesProvider>
               <NavigationContainer
                 ref={navigatorKey}
+                linking={linking}
                 theme={theme}
                 direction="rtl"
                 onReady={() => markNavigatorReady()}
@@ -117,6 +119,7 @@ export function main(): void {
   portalBase();
   lockPortrait();
   const page = AppData.getData('page');
+  guardBrowserBack(navigatorKey);
   registerRootComponent(MyApp);
   // An unreadable store leaves the login screen, which is all a user can act on anyway.
   restoreStoredPage(page, navigatorReady)

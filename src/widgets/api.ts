@@ -1,5 +1,6 @@
 import { failureText } from '../design/messages';
 import { resetTo, type AppNavigation } from '../navigation';
+import { forgetPlace } from '../pages/tickets/place';
 import { portal } from '../portal';
 import { decodeUserRecord } from '../portal/records';
 import { AppData } from './appdata';
@@ -48,5 +49,6 @@ export async function performLogout(place: LogoutPlace): Promise<void> {
     // left on the device opens the ticket list after a restart, whose refused load logs out.
     showFailure();
   }
+  forgetPlace();
   resetTo(place.navigation, '/');
 }

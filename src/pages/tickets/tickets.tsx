@@ -23,8 +23,8 @@ import { HexagonDots } from '../../widgets/busy';
 import { useMounted } from '../../widgets/mounted';
 import { useNotices } from '../../widgets/notices';
 import { SignedInFrame } from '../../widgets/signed_in_frame';
+import { Inbox } from './inbox';
 import { nextListKey } from './list_key';
-import { TicketsList } from './tickets_list';
 
 interface Loaded {
   items?: Map<string, TicketRecord>;
@@ -130,8 +130,8 @@ export function Tickets() {
     );
   } else if (state.items && state.fields) {
     body = (
-      <TicketsList
-        key={state.listKey}
+      <Inbox
+        listKey={state.listKey}
         items={state.items}
         descriptors={state.fields}
         refreshControl={refreshControl}

@@ -7,6 +7,8 @@ import { resetTo, type AppNavigation } from '../../navigation';
 import type { FieldDescriptor, TicketRecord } from '../../portal';
 import { jsonText } from '../../portal/json';
 import { putTicket } from '../ticket/handoff';
+import { keepOpened } from './place';
+import { isRead } from './search';
 
 export interface TicketsItemProps {
   recordKey: string;
@@ -27,7 +29,7 @@ export function dateText(record: TicketRecord): string {
   return date === undefined || date === null ? '' : jsonText(date);
 }
 
-export const isRead = (record: TicketRecord): boolean => record.get('read') === '1';
+export { isRead };
 
 export function TicketsItem(props: TicketsItemProps) {
   // The card draws from the values it was made with; a reload reaches it as a new card.
@@ -39,6 +41,7 @@ export function TicketsItem(props: TicketsItemProps) {
 
   const open = () => {
     const handoff = putTicket({ recordKey, record, descriptors });
+    keepOpened(recordKey);
     navigation.push('ticket', { recordKey, handoff });
     unsubscribe.current?.();
     let seen = false;
@@ -59,22 +62,31 @@ export function TicketsItem(props: TicketsItemProps) {
   };
 
   const summary = firstFieldText(record, descriptors);
+  const read = isRead(record);
   return (
     <Pressable
       testID={`ticket-card-${recordKey}`}
       accessibilityRole="button"
       accessibilityLabel={`פנייה ${recordKey}: ${summary}`}
-      accessibilityHint={isRead(record) ? 'נקראה' : 'לא נקראה'}
+      accessibilityHint={read ? 'נקראה' : 'לא נקראה'}
       onPress={open}
       style={({ pressed }) => [
         styles.card,
-        { backgroundColor: isRead(record) ? colors.read : colors.unread },
+        { backgroundColor: read ? colors.read : colors.unread },
         pressed && styles.pressed,
       ]}
     >
       <View style={styles.line}>
+        {/* Unread shows in shape and weight too, not only in the card's grey. */}
+        <View
+          testID={read ? undefined : `ticket-unread-${recordKey}`}
+          style={[styles.dot, !read && styles.dotUnread]}
+        />
         <Text style={[styles.bold, { width: width * 0.1 }]}>{`#${recordKey}`}</Text>
-        <Text style={[styles.bold, { width: width * 0.45 }]} numberOfLines={2}>
+        <Text
+          style={[styles.bold, !read && styles.heavy, { width: width * 0.45 }]}
+          numberOfLines={2}
+        >
           {summary}
         </Text>
         <Text style={[styles.bold, styles.date]} numberOfLines={1}>
@@ -111,5 +123,8 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   // Latin summaries ("Unknown", dates) still start at the right, like the Hebrew ones.
   bold: { fontWeight: 'bold', color: colors.text, fontSize: 14, writingDirection: 'rtl' },
+  heavy: { fontWeight: '900' },
   date: { flex: 1 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  dotUnread: { backgroundColor: colors.activeRow },
 });

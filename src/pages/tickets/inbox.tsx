@@ -1,0 +1,54 @@
+import { useMemo, useState, type ReactElement } from 'react';
+import { StyleSheet, View, type RefreshControlProps } from 'react-native';
+
+import { ticketCountsText } from '../../design/messages';
+import type { FieldDescriptor, TicketRecord } from '../../portal';
+import { InboxBar } from './inbox_bar';
+import { keepFilter, keptFilter, takeOpened } from './place';
+import { filterKeys, inboxIndex, isFiltering, type InboxFilter } from './search';
+import { TicketsList } from './tickets_list';
+
+export interface InboxProps {
+  items: ReadonlyMap<string, TicketRecord>;
+  descriptors: FieldDescriptor[];
+  /** The list's identity: a new key builds the list and every card anew. */
+  listKey: string;
+  refreshControl?: ReactElement<RefreshControlProps>;
+  header?: ReactElement | null;
+}
+
+/**
+ * The loaded inbox: the search bar over the list, showing a view of `items` that leaves them as
+ * they are. The filter outlives the list's rebuilds and, for the run, the screen itself.
+ */
+export function Inbox({ items, descriptors, listKey, refreshControl, header }: InboxProps) {
+  const [filter, setFilter] = useState(keptFilter);
+  const change = (next: InboxFilter) => {
+    keepFilter(next);
+    setFilter(next);
+  };
+  const shown = useMemo(() => filterKeys(items, descriptors, filter), [items, descriptors, filter]);
+  const counts = ticketCountsText(
+    items.size,
+    inboxIndex(items).unreadCount,
+    isFiltering(filter) ? shown.length : undefined,
+  );
+  return (
+    <View style={styles.fill}>
+      <InboxBar filter={filter} onChange={change} counts={counts} />
+      <TicketsList
+        key={listKey}
+        items={items}
+        descriptors={descriptors}
+        shown={shown}
+        scrollTarget={takeOpened}
+        refreshControl={refreshControl}
+        header={header}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

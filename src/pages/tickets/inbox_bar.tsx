@@ -1,0 +1,86 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, Searchbar } from 'react-native-paper';
+
+import { messages } from '../../design/messages';
+import { colors } from '../../design/theme';
+import type { InboxFilter } from './search';
+
+export interface InboxBarProps {
+  filter: InboxFilter;
+  onChange: (next: InboxFilter) => void;
+  counts: string;
+}
+
+/** Above the cards: the search field, the counts line and the unread-only switch. */
+export function InboxBar({ filter, onChange, counts }: InboxBarProps) {
+  const { query, unreadOnly } = filter;
+  return (
+    <View testID="inbox-bar" style={styles.bar}>
+      <Searchbar
+        testID="tickets-search"
+        value={query}
+        onChangeText={(text) => onChange({ query: text, unreadOnly })}
+        placeholder={messages.searchHint}
+        accessibilityLabel={messages.searchLabel}
+        clearAccessibilityLabel={messages.searchClear}
+        searchAccessibilityLabel={messages.searchLabel}
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.search}
+        inputStyle={styles.input}
+      />
+      <View style={styles.row}>
+        <Text
+          testID="tickets-counts"
+          style={styles.counts}
+          numberOfLines={1}
+          accessibilityLiveRegion="polite"
+        >
+          {counts}
+        </Text>
+        <Pressable
+          testID="tickets-unread-only"
+          role="switch"
+          aria-checked={unreadOnly}
+          accessibilityLabel={messages.unreadOnly}
+          onPress={() => onChange({ query, unreadOnly: !unreadOnly })}
+          style={[styles.toggle, unreadOnly && styles.toggleOn]}
+        >
+          {unreadOnly ? <Icon source="check" size={16} color={colors.onDark} /> : null}
+          <Text style={[styles.toggleText, unreadOnly && styles.toggleTextOn]}>
+            {messages.unreadOnly}
+          </Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { paddingHorizontal: 10, paddingTop: 4, paddingBottom: 2, gap: 6 },
+  search: {
+    elevation: 0,
+    height: 48,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: colors.outline,
+    backgroundColor: colors.page,
+  },
+  // Typed Hebrew, and the hint, start at the right.
+  input: { fontSize: 16, textAlign: 'right', writingDirection: 'rtl', minHeight: 0 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  counts: { flexShrink: 1, fontSize: 13, color: colors.muted, writingDirection: 'rtl' },
+  toggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 32,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.dark,
+  },
+  toggleOn: { backgroundColor: colors.dark },
+  toggleText: { fontSize: 14, color: colors.dark },
+  toggleTextOn: { color: colors.onDark },
+});

@@ -1,0 +1,99 @@
+// Search over the tickets a list already holds: pure, so the phones, the web and the benchmark
+// run the same code.
+
+import { jsonText, type FieldDescriptor, type TicketRecord } from '../../portal';
+
+// Hebrew points and cantillation marks: a word matches with or without them.
+const HEBREW_MARKS = /[\u0591-\u05C7]/g;
+
+/** The form in which texts are compared: no Hebrew marks, Latin letters in lower case. */
+export function foldForSearch(text: string): string {
+  return text.replace(HEBREW_MARKS, '').toLowerCase();
+}
+
+export const isRead = (record: TicketRecord): boolean => record.get('read') === '1';
+
+/** What the counts and the unread filter need: cheap, so the first frame does not wait. */
+export interface InboxIndex {
+  keys: string[];
+  unread: boolean[];
+  unreadCount: number;
+}
+
+// One of each per loaded answer: a reload brings a new map, so nothing here goes stale.
+const indexes = new WeakMap<ReadonlyMap<string, TicketRecord>, InboxIndex>();
+const searchTexts = new WeakMap<ReadonlyMap<string, TicketRecord>, string[]>();
+
+export function inboxIndex(items: ReadonlyMap<string, TicketRecord>): InboxIndex {
+  const known = indexes.get(items);
+  if (known) return known;
+  const index: InboxIndex = { keys: [], unread: [], unreadCount: 0 };
+  for (const [key, record] of items) {
+    const unread = !isRead(record);
+    index.keys.push(key);
+    index.unread.push(unread);
+    if (unread) index.unreadCount++;
+  }
+  indexes.set(items, index);
+  return index;
+}
+
+// Between the parts of a ticket's text, so a query never matches across two of them. It cannot
+// be typed into a single-line field.
+const SEPARATOR = '\u0000';
+
+function ticketText(key: string, record: TicketRecord, fieldIds: string[]): string {
+  const parts = [`#${key}`];
+  for (const id of fieldIds) {
+    const value = record.get(id);
+    if (value !== undefined && value !== null) parts.push(jsonText(value));
+  }
+  const date = record.get('date');
+  if (date !== undefined && date !== null) parts.push(jsonText(date));
+  return foldForSearch(parts.join(SEPARATOR));
+}
+
+/**
+ * The folded text of every ticket, in the list's order, made on the first search over a loaded
+ * answer: the key (with or without "#"), the value of each field the portal describes (the
+ * first field among them) and the date, numbers in their decimal form.
+ */
+export function ticketTexts(
+  items: ReadonlyMap<string, TicketRecord>,
+  descriptors: readonly FieldDescriptor[],
+): string[] {
+  const known = searchTexts.get(items);
+  if (known) return known;
+  const fieldIds = descriptors.map((descriptor) => jsonText(descriptor.get('id')));
+  const texts: string[] = [];
+  for (const [key, record] of items) texts.push(ticketText(key, record, fieldIds));
+  searchTexts.set(items, texts);
+  return texts;
+}
+
+export interface InboxFilter {
+  query: string;
+  unreadOnly: boolean;
+}
+
+/** The keys of the tickets that pass the filter, in the list's order. */
+export function filterKeys(
+  items: ReadonlyMap<string, TicketRecord>,
+  descriptors: readonly FieldDescriptor[],
+  { query, unreadOnly }: InboxFilter,
+): string[] {
+  const index = inboxIndex(items);
+  const needle = foldForSearch(query.trim());
+  if (needle === '' && !unreadOnly) return index.keys;
+  const texts = needle === '' ? null : ticketTexts(items, descriptors);
+  const shown: string[] = [];
+  for (let i = 0; i < index.keys.length; i++) {
+    if (unreadOnly && !index.unread[i]) continue;
+    if (texts !== null && !texts[i].includes(needle)) continue;
+    shown.push(index.keys[i]);
+  }
+  return shown;
+}
+
+export const isFiltering = ({ query, unreadOnly }: InboxFilter): boolean =>
+  unreadOnly || query.trim() !== '';
