@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Icon, Searchbar } from 'react-native-paper';
 
 import { messages } from '../../design/messages';
@@ -14,16 +15,19 @@ export interface InboxBarProps {
 /** Above the cards: the search field, the counts line and the unread-only switch. */
 export function InboxBar({ filter, onChange, counts }: InboxBarProps) {
   const { query, unreadOnly } = filter;
+  const field = useRef<TextInput>(null);
   return (
     <View testID="inbox-bar" style={styles.bar}>
       <Searchbar
+        ref={field}
         testID="tickets-search"
         value={query}
         onChangeText={(text) => onChange({ query: text, unreadOnly })}
         placeholder={messages.searchHint}
         accessibilityLabel={messages.searchLabel}
         clearAccessibilityLabel={messages.searchClear}
-        searchAccessibilityLabel={messages.searchLabel}
+        searchAccessibilityLabel={messages.searchHint}
+        onIconPress={() => field.current?.focus()}
         autoCorrect={false}
         autoCapitalize="none"
         style={styles.search}
