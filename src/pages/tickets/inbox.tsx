@@ -1,11 +1,18 @@
-import { useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type RefreshControlProps } from 'react-native';
 
 import { ticketCountsText } from '../../design/messages';
 import type { FieldDescriptor, TicketRecord } from '../../portal';
 import { InboxBar } from './inbox_bar';
 import { keepFilter, keptFilter, takeOpened } from './place';
-import { filterKeys, inboxIndex, isFiltering, type InboxFilter } from './search';
+import {
+  filterKeys,
+  inboxIndex,
+  isFiltering,
+  prepareSearch,
+  SEARCH_STEP,
+  type InboxFilter,
+} from './search';
 import { TicketsList } from './tickets_list';
 
 export interface InboxProps {
@@ -27,6 +34,7 @@ export function Inbox({ items, descriptors, listKey, refreshControl, header }: I
     keepFilter(next);
     setFilter(next);
   };
+  usePreparedSearch(items, descriptors);
   const shown = useMemo(() => filterKeys(items, descriptors, filter), [items, descriptors, filter]);
   const counts = ticketCountsText(
     items.size,
@@ -47,6 +55,21 @@ export function Inbox({ items, descriptors, listKey, refreshControl, header }: I
       />
     </View>
   );
+}
+
+/** Makes the search texts of a loaded answer in steps between frames, after it is shown. */
+function usePreparedSearch(
+  items: ReadonlyMap<string, TicketRecord>,
+  descriptors: readonly FieldDescriptor[],
+) {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const step = () => {
+      if (!prepareSearch(items, descriptors, SEARCH_STEP)) timer = setTimeout(step, 0);
+    };
+    timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }, [items, descriptors]);
 }
 
 const styles = StyleSheet.create({

@@ -5,10 +5,13 @@ import { jsonText, type FieldDescriptor, type TicketRecord } from '../../portal'
 
 // Hebrew points and cantillation marks: a word matches with or without them.
 const HEBREW_MARKS = /[\u0591-\u05C7]/g;
+const HAS_HEBREW_MARK = /[\u0591-\u05C7]/;
 
 /** The form in which texts are compared: no Hebrew marks, Latin letters in lower case. */
 export function foldForSearch(text: string): string {
-  return text.replace(HEBREW_MARKS, '').toLowerCase();
+  // Most texts carry no marks; testing first spares them a copy.
+  const bare = HAS_HEBREW_MARK.test(text) ? text.replace(HEBREW_MARKS, '') : text;
+  return bare.toLowerCase();
 }
 
 export const isRead = (record: TicketRecord): boolean => record.get('read') === '1';
@@ -22,7 +25,7 @@ export interface InboxIndex {
 
 // One of each per loaded answer: a reload brings a new map, so nothing here goes stale.
 const indexes = new WeakMap<ReadonlyMap<string, TicketRecord>, InboxIndex>();
-const searchTexts = new WeakMap<ReadonlyMap<string, TicketRecord>, string[]>();
+const searchTexts = new WeakMap<ReadonlyMap<string, TicketRecord>, TextsInMaking>();
 
 export function inboxIndex(items: ReadonlyMap<string, TicketRecord>): InboxIndex {
   const known = indexes.get(items);
@@ -43,32 +46,72 @@ export function inboxIndex(items: ReadonlyMap<string, TicketRecord>): InboxIndex
 const SEPARATOR = '\u0000';
 
 function ticketText(key: string, record: TicketRecord, fieldIds: string[]): string {
-  const parts = [`#${key}`];
+  let text = '#' + key;
   for (const id of fieldIds) {
     const value = record.get(id);
-    if (value !== undefined && value !== null) parts.push(jsonText(value));
+    if (value !== undefined && value !== null) text += SEPARATOR + jsonText(value);
   }
   const date = record.get('date');
-  if (date !== undefined && date !== null) parts.push(jsonText(date));
-  return foldForSearch(parts.join(SEPARATOR));
+  if (date !== undefined && date !== null) text += SEPARATOR + jsonText(date);
+  return foldForSearch(text);
+}
+
+interface TextsInMaking {
+  fieldIds: string[];
+  rest: Iterator<[string, TicketRecord]>;
+  texts: string[];
+  complete: boolean;
+}
+
+function textsOf(
+  items: ReadonlyMap<string, TicketRecord>,
+  descriptors: readonly FieldDescriptor[],
+): TextsInMaking {
+  let making = searchTexts.get(items);
+  if (!making) {
+    making = {
+      fieldIds: descriptors.map((descriptor) => jsonText(descriptor.get('id'))),
+      rest: items.entries(),
+      texts: [],
+      complete: false,
+    };
+    searchTexts.set(items, making);
+  }
+  return making;
+}
+
+/** Tickets folded per step after a load: a few milliseconds, well inside a frame. */
+export const SEARCH_STEP = 1000;
+
+/**
+ * Folds the text of up to `count` more tickets; true once every ticket's is made. The list runs
+ * it in small steps after it is shown, so the first keystroke finds the texts ready.
+ */
+export function prepareSearch(
+  items: ReadonlyMap<string, TicketRecord>,
+  descriptors: readonly FieldDescriptor[],
+  count: number,
+): boolean {
+  const making = textsOf(items, descriptors);
+  for (let made = 0; made < count && !making.complete; made++) {
+    const next = making.rest.next();
+    if (next.done) making.complete = true;
+    else making.texts.push(ticketText(next.value[0], next.value[1], making.fieldIds));
+  }
+  return making.complete;
 }
 
 /**
- * The folded text of every ticket, in the list's order, made on the first search over a loaded
- * answer: the key (with or without "#"), the value of each field the portal describes (the
- * first field among them) and the date, numbers in their decimal form.
+ * The folded text of every ticket, in the list's order: the key (with or without "#"), the value
+ * of each field the portal describes (the first field among them) and the date, numbers in
+ * their decimal form.
  */
 export function ticketTexts(
   items: ReadonlyMap<string, TicketRecord>,
   descriptors: readonly FieldDescriptor[],
 ): string[] {
-  const known = searchTexts.get(items);
-  if (known) return known;
-  const fieldIds = descriptors.map((descriptor) => jsonText(descriptor.get('id')));
-  const texts: string[] = [];
-  for (const [key, record] of items) texts.push(ticketText(key, record, fieldIds));
-  searchTexts.set(items, texts);
-  return texts;
+  prepareSearch(items, descriptors, Infinity);
+  return textsOf(items, descriptors).texts;
 }
 
 export interface InboxFilter {
