@@ -13,7 +13,7 @@ export interface TicketsListProps {
   header?: ReactElement | null;
   /** The keys to show, in the list's order: a search's view of `items`. All of them if unset. */
   shown?: readonly string[];
-  /** Asked once, when the list is built: the key of a card to bring into view. */
+  /** Asked once, when the list first has its size: the key of a card to bring into view. */
   scrollTarget?: () => string | null;
 }
 
@@ -75,12 +75,7 @@ function useScrollToCard(
   keys: readonly string[],
   scrollTarget: (() => string | null) | undefined,
 ) {
-  const target = useRef<{ index: number; tries: number } | null | undefined>(undefined);
-  if (target.current === undefined) {
-    const key = scrollTarget?.() ?? null;
-    const index = key === null ? -1 : keys.indexOf(key);
-    target.current = index < 0 ? null : { index, tries: 0 };
-  }
+  const target = useRef<{ index: number; tries: number } | null>(null);
   const started = useRef(false);
   const aim = () => {
     const wanted = target.current;
@@ -93,6 +88,10 @@ function useScrollToCard(
     start: () => {
       if (started.current) return;
       started.current = true;
+      const key = scrollTarget?.() ?? null;
+      const index = key === null ? -1 : keys.indexOf(key);
+      if (index < 0) return;
+      target.current = { index, tries: 0 };
       aim();
     },
     retry: (info: { index: number; averageItemLength: number }) => {
