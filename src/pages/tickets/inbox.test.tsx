@@ -34,8 +34,10 @@ const toggle = () => fireEvent.press(screen.getByTestId('tickets-unread-only'));
 beforeEach(() => forgetPlace());
 
 describe('the inbox over loaded tickets', () => {
-  it('counts the tickets and the unread ones, and filters by search and by the toggle', () => {
+  it('counts the tickets and the unread ones, and filters by search and by the toggle', async () => {
     renderInProviders(<Inbox items={fixture.data} descriptors={fixture.fields} listKey="a" />);
+    // The field's icons load their font once, just after the first draw.
+    await act(async () => {});
     expect(screen.getByLabelText('חיפוש פניות').props.placeholder).toBe('חיפוש');
     expect(counts()).toBe('4 פניות · 2 לא נקראו');
     expect(cardKeys()).toEqual(['5', '6', '7', '8']);

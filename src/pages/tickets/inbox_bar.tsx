@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Icon, Searchbar } from 'react-native-paper';
+import { Searchbar } from 'react-native-paper';
 
 import { messages } from '../../design/messages';
 import { colors } from '../../design/theme';
@@ -50,7 +50,12 @@ export function InboxBar({ filter, onChange, counts }: InboxBarProps) {
           onPress={() => onChange({ query, unreadOnly: !unreadOnly })}
           style={[styles.toggle, unreadOnly && styles.toggleOn]}
         >
-          {unreadOnly ? <Icon source="check" size={16} color={colors.onDark} /> : null}
+          {/* On shows in a mark as well as in colour. */}
+          {unreadOnly ? (
+            <Text aria-hidden style={[styles.toggleText, styles.toggleTextOn]}>
+              ✓
+            </Text>
+          ) : null}
           <Text style={[styles.toggleText, unreadOnly && styles.toggleTextOn]}>
             {messages.unreadOnly}
           </Text>
