@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native'
 import { Searchbar } from 'react-native-paper';
 
 import { messages } from '../../design/messages';
+import { PaperIcon } from '../../design/paper_icon';
 import { colors } from '../../design/theme';
 import type { InboxFilter } from './search';
 
@@ -28,6 +29,12 @@ export function InboxBar({ filter, onChange, counts }: InboxBarProps) {
         clearAccessibilityLabel={messages.searchClear}
         searchAccessibilityLabel={messages.searchHint}
         onIconPress={() => field.current?.focus()}
+        // The field's own icons, hidden from screen readers like the app's others: each button
+        // already carries its label.
+        icon={({ size, color }) => <PaperIcon name="magnify" size={size} color={color} />}
+        clearIcon={({ size, color }) => (
+          <PaperIcon name="close-circle-outline" size={size} color={color} />
+        )}
         autoCorrect={false}
         autoCapitalize="none"
         style={styles.search}
