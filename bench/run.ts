@@ -3,10 +3,12 @@ import { spawnSync } from 'node:child_process';
 
 import { runJsonBench } from './json.bench';
 import { runListBench } from './list';
+import { runSearchBench } from './search.bench';
 
 const benches: [string, () => Promise<void>][] = [
   ['json', runJsonBench],
   ['ticket list', runListBench],
+  ['ticket list search', runSearchBench],
 ];
 
 async function main(): Promise<void> {

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -9,7 +9,7 @@ import { rootLocale } from './design/direction';
 import { messages } from './design/messages';
 import { paperSettings } from './design/paper_icon';
 import { theme } from './design/theme';
-import { navigatorKey } from './navigation';
+import { navigatorKey, type RootStackParamList } from './navigation';
 import { NoticesProvider } from './widgets/notices';
 
 /**
@@ -19,12 +19,15 @@ import { NoticesProvider } from './widgets/notices';
 export function AppProviders({
   children,
   busy = false,
+  linking,
   onReady,
   initialMetrics,
 }: {
   children: ReactNode;
   /** Said on the root while the first route may still be replaced. */
   busy?: boolean;
+  /** The web's addresses for the routes; the phones have none. */
+  linking?: LinkingOptions<RootStackParamList>;
   onReady?: () => void;
   /** Safe-area sizes known up front, where no device measures them. */
   initialMetrics?: Metrics;
@@ -37,6 +40,7 @@ export function AppProviders({
             <NoticesProvider>
               <NavigationContainer
                 ref={navigatorKey}
+                linking={linking}
                 theme={theme}
                 direction="rtl"
                 onReady={onReady}

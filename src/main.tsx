@@ -12,6 +12,7 @@ import { Login } from './pages/login';
 import { Ticket } from './pages/ticket/ticket';
 import { Tickets } from './pages/tickets/tickets';
 import { portalBase } from './portal';
+import { guardBrowserBack, linking } from './web_history';
 import { AppData } from './widgets/appdata';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -47,7 +48,7 @@ function useStartupSettled(): boolean {
 export function MyApp() {
   const settled = useStartupSettled();
   return (
-    <AppProviders busy={!settled} onReady={() => markNavigatorReady()}>
+    <AppProviders busy={!settled} linking={linking} onReady={() => markNavigatorReady()}>
       <Stack.Navigator
         initialRouteName="/"
         screenOptions={{
@@ -90,6 +91,7 @@ export function main(): void {
   portalBase();
   lockPortrait();
   const page = AppData.getData('page');
+  guardBrowserBack(navigatorKey);
   registerRootComponent(MyApp);
   // An unreadable store leaves the login screen, which is all a user can act on anyway.
   restoreStoredPage(page, navigatorReady)

@@ -3,6 +3,7 @@ import {
   expect,
   expectPhoneLayout,
   openFirstRun,
+  openTicket,
   rgb,
   screenshot,
   seededKeys,
@@ -62,4 +63,71 @@ test('the list shows the cards in the portal order, read white, unread grey', as
   const long = (await card87.getByText(String(seededTicket('87').get('subject'))).boundingBox())!;
   expect(long.height).toBeGreaterThan(oneLine * 1.5);
   expect(long.height).toBeLessThan(oneLine * 2.5);
+});
+
+test('the search bar filters the cards, and the screen shows it at three sizes', async ({
+  page,
+}) => {
+  await openFirstRun(page);
+  const search = shown(page, 'tickets-search');
+  await expect(search).toHaveAccessibleName('חיפוש פניות');
+  await expect(search).toHaveAttribute('placeholder', 'חיפוש');
+  const counts = shown(page, 'tickets-counts');
+  const total = seededKeys(0).length;
+  await expect(counts).toHaveText(new RegExp(`^${total} פניות · \\d+ לא נקראו$`));
+
+  // Typed without niqqud, matches the first field; the date and the key match as well.
+  await search.fill('מדפסת');
+  const cards = shown(page, 'tickets-list').locator('[data-testid^="ticket-card-"]');
+  await expect(cards).toHaveCount(1);
+  await expect(shown(page, 'ticket-card-9')).toBeVisible();
+  await expect(counts).toHaveText(new RegExp(`^מוצגת 1 מתוך ${total} · `));
+
+  for (const [width, height] of [
+    [360, 640],
+    [390, 844],
+    [1280, 800],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await expect(shown(page, 'ticket-card-9')).toBeInViewport({ ratio: 1 });
+    await expect(shown(page, 'tickets-unread-only')).toBeInViewport({ ratio: 1 });
+    await screenshot(page, `list-search-${width}x${height}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  await search.fill('zzz');
+  await expect(shown(page, 'tickets-no-match')).toHaveText('לא נמצאו פניות');
+  await shown(page, 'tickets-search-clear-icon').click();
+  await expect(search).toHaveValue('');
+  await expect(cards).toHaveCount(total);
+});
+
+test('after a ticket closes, the list is back where the user left it', async ({ page }) => {
+  // A small phone, so the list is longer than the screen.
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openFirstRun(page);
+  const toggle = shown(page, 'tickets-unread-only');
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await expect(shown(page, 'ticket-card-87')).toHaveCount(0);
+
+  // The last unread ticket is far below the first screenful.
+  const last = seededKeys(0)
+    .filter((key) => seededTicket(key).get('read') !== '1')
+    .at(-1)!;
+  const card = shown(page, `ticket-card-${last}`);
+  await card.scrollIntoViewIfNeeded();
+  await expect(shown(page, 'ticket-card-1042')).not.toBeInViewport();
+  await openTicket(page, last);
+  // The fresh list replaces the one the ticket covered, which was still scrolled.
+  const reloaded = page.waitForResponse((res) => res.url().includes('task=api.getData'));
+  await shown(page, 'header-back').click();
+  await reloaded;
+
+  await expect(shown(page, 'ticket-form')).toHaveCount(0);
+  await expect(shown(page, `ticket-card-${last}`)).toBeInViewport({ ratio: 1 });
+  await expect(shown(page, 'ticket-card-1042')).not.toBeInViewport();
+  await expect(shown(page, 'tickets-unread-only')).toHaveAttribute('aria-checked', 'true');
+  await expect(shown(page, 'ticket-card-87')).toHaveCount(0);
+  await screenshot(page, 'list-kept-360x640');
 });

@@ -1,6 +1,7 @@
 import {
   COLOURS,
   expect,
+  openApp,
   openDrawer,
   openFirstRun,
   openTicket,
@@ -9,6 +10,7 @@ import {
   rgb,
   screenshot,
   shown,
+  signIn,
   test,
 } from '../support/app';
 
@@ -66,15 +68,54 @@ test('the drawer marks the list, stacks a second list, and signs out for good', 
   await expect(page.getByTestId('tickets-screen')).toHaveCount(0);
   await expect.poll(async () => (await readStorage(page)).localStorage).toEqual([]);
 
-  // Both lists left the stack: the browser's back leads to none of them. The app keeps no
-  // history entries of its own, so back may leave it; coming forward again starts it afresh.
-  const appUrl = page.url();
+  // Both lists left the stack: the browser's Back leads to none of them. On the login screen
+  // it leaves the app (for the blank page this browser started on), without a list on the way.
+  await portal.clearRequests();
   await page.goBack();
-  if (page.url() === appUrl) await expect(shown(page, 'login-screen')).toBeVisible();
+  await expect.poll(() => page.url()).toBe('about:blank');
+  expect(await opsSent(portal)).toEqual([]);
+  await page.goForward();
+  await expect(shown(page, 'login-screen')).toBeVisible();
   await expect(page.getByTestId('tickets-screen')).toHaveCount(0);
-  if (page.url() !== appUrl) {
-    await page.goForward();
-    await expect(shown(page, 'login-screen')).toBeVisible();
-    await expect(page.getByTestId('tickets-screen')).toHaveCount(0);
-  }
+});
+
+const pathOf = (page: import('@playwright/test').Page) => new URL(page.url()).pathname;
+
+test("each screen has an address, and the browser's Back works like the app's", async ({
+  page,
+  portal,
+}) => {
+  await openApp(page);
+  expect(pathOf(page)).toBe('/');
+  await signIn(page);
+  await expect.poll(() => pathOf(page)).toBe('/tickets');
+  await openTicket(page, '87');
+  await expect.poll(() => pathOf(page)).toBe('/tickets/87');
+
+  // Back from a ticket is the header's back control: one fresh list, nothing below it.
+  await portal.clearRequests();
+  await page.goBack();
+  await expect(shown(page, 'ticket-form')).toHaveCount(0);
+  await expect(shown(page, 'tickets-list')).toBeVisible();
+  await expect(shown(page, 'header-back')).toHaveCount(0);
+  await expect.poll(() => opsSent(portal)).toEqual(['api.getData']);
+  expect(pathOf(page)).toBe('/tickets');
+
+  // Back from the list, twice, stays on this list: no other list is built, nothing reloads,
+  // and a card still opens its ticket.
+  await portal.clearRequests();
+  await page.goBack();
+  await page.goBack();
+  await openTicket(page, '1042');
+  expect(await opsSent(portal)).toEqual([]);
+  await expect(page.getByTestId('tickets-screen')).toHaveCount(1);
+
+  // A reload on a ticket's address opens the list: the ticket's record was this run's only.
+  await page.reload();
+  await expect(shown(page, 'tickets-list')).toBeVisible();
+  await expect(page.getByTestId('ticket-form')).toHaveCount(0);
+  await expect.poll(() => pathOf(page)).toBe('/tickets');
+  await page.goBack();
+  await expect(shown(page, 'tickets-list')).toBeVisible();
+  expect(pathOf(page)).toBe('/tickets');
 });

@@ -38,6 +38,21 @@ export const messages = {
     card: (recordKey: string, summary: string) => `פנייה ${recordKey}: ${summary}`,
     read: 'נקראה',
     unread: 'לא נקראה',
+    search: { label: 'חיפוש פניות', hint: 'חיפוש', clear: 'ניקוי החיפוש' },
+    noMatches: 'לא נמצאו פניות',
+    unreadOnly: 'לא נקראו',
+    /**
+     * The line above the cards: how many tickets there are and how many are unread, and how
+     * many are shown while a search or the unread filter hides some.
+     */
+    counts(total: number, unread: number, shown?: number): string {
+      const unreadPart = unread === 1 ? '1 לא נקראה' : `${unread} לא נקראו`;
+      if (shown !== undefined) {
+        const shownPart = shown === 1 ? 'מוצגת 1' : `מוצגות ${shown}`;
+        return `${shownPart} מתוך ${total} · ${unreadPart}`;
+      }
+      return `${total === 1 ? 'פנייה אחת' : `${total} פניות`} · ${unreadPart}`;
+    },
   },
 
   ticket: {

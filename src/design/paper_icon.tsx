@@ -14,7 +14,7 @@ type Props = {
  * Paper's icons, hidden from screen readers on every platform: each control that shows one
  * carries its own label, and an unlabelled image role on the web is noise.
  */
-function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: Props) {
+export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: Props) {
   return (
     <MaterialCommunityIcons
       name={name}

@@ -18,7 +18,7 @@ export type {
   UserRecord,
 } from './records';
 export type { PortalRequest, Transport } from './transport';
-export { decodeJson } from './json';
+export { decodeJson, jsonText } from './json';
 export {
   decodeUserRecord,
   fieldParts,

@@ -2,6 +2,7 @@ import { failureText } from '../design/messages';
 import { resetTo, type AppNavigation } from '../navigation';
 import { portal, type UserRecord } from '../portal';
 import { AppData, readStoredUser } from './appdata';
+import { forgetPlace } from './inbox_place';
 import type { Notices } from './notices';
 
 /** Where a logout was started: the notice area and the navigation stack of that screen. */
@@ -47,5 +48,6 @@ export async function performLogout(place: LogoutPlace): Promise<void> {
     // left on the device opens the ticket list after a restart, whose refused load logs out.
     showFailure();
   }
+  forgetPlace();
   resetTo(place.navigation, '/');
 }

@@ -22,8 +22,8 @@ import { HexagonDots } from '../../widgets/busy';
 import { useMounted } from '../../widgets/mounted';
 import { useNotices } from '../../widgets/notices';
 import { SignedInFrame } from '../../widgets/signed_in_frame';
+import { Inbox } from './inbox';
 import { nextListKey } from './list_key';
-import { TicketsList } from './tickets_list';
 
 // Any key serves until the first load, which always replaces it.
 const FIRST_LIST_KEY = '111';
@@ -130,8 +130,8 @@ export function Tickets() {
     );
   } else if (state.items && state.fields) {
     body = (
-      <TicketsList
-        key={state.listKey}
+      <Inbox
+        listKey={state.listKey}
         items={state.items}
         descriptors={state.fields}
         refreshControl={refreshControl}

@@ -14,6 +14,7 @@ import {
   type TicketRecord,
 } from '../../portal';
 import { putTicket } from '../ticket/handoff';
+import { keepOpened } from '../../widgets/inbox_place';
 
 // Shares of the screen's width for the key and the summary; the date takes the rest.
 const KEY_WIDTH = 0.1;
@@ -41,6 +42,7 @@ export function TicketsItem(props: TicketsItemProps) {
 
   const open = () => {
     const handoff = putTicket({ recordKey, record, descriptors });
+    keepOpened(recordKey);
     opened.current?.stop();
     const page = pushPage(navigation, 'ticket', { recordKey, handoff });
     opened.current = page;
@@ -54,22 +56,31 @@ export function TicketsItem(props: TicketsItemProps) {
   };
 
   const summary = ticketSummary(record, descriptors) ?? messages.tickets.unknownSummary;
+  const read = isRead(record);
   return (
     <Pressable
       testID={`ticket-card-${recordKey}`}
       accessibilityRole="button"
       accessibilityLabel={messages.tickets.card(recordKey, summary)}
-      accessibilityHint={isRead(record) ? messages.tickets.read : messages.tickets.unread}
+      accessibilityHint={read ? messages.tickets.read : messages.tickets.unread}
       onPress={open}
       style={({ pressed }) => [
         styles.card,
-        { backgroundColor: isRead(record) ? colors.read : colors.unread },
+        { backgroundColor: read ? colors.read : colors.unread },
         pressed && styles.pressed,
       ]}
     >
       <View style={styles.line}>
+        {/* Unread shows in shape and weight too, not only in the card's grey. */}
+        <View
+          testID={read ? undefined : `ticket-unread-${recordKey}`}
+          style={[styles.dot, !read && styles.dotUnread]}
+        />
         <Text style={[styles.bold, { width: width * KEY_WIDTH }]}>{`#${recordKey}`}</Text>
-        <Text style={[styles.bold, { width: width * SUMMARY_WIDTH }]} numberOfLines={2}>
+        <Text
+          style={[styles.bold, !read && styles.heavy, { width: width * SUMMARY_WIDTH }]}
+          numberOfLines={2}
+        >
           {summary}
         </Text>
         <Text style={[styles.bold, styles.date]} numberOfLines={1}>
@@ -95,5 +106,8 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   // Latin summaries ("Unknown", dates) still start at the right, like the Hebrew ones.
   bold: { fontWeight: 'bold', color: colors.text, fontSize: 14, writingDirection: 'rtl' },
+  heavy: { fontWeight: '900' },
   date: { flex: 1 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  dotUnread: { backgroundColor: colors.activeRow },
 });

@@ -1,0 +1,170 @@
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
+
+import type { AppNavigation } from '../../navigation';
+import { decodeJson, portal, readDataAnswer, type DataAnswer } from '../../portal';
+import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
+import { renderApp, renderInProviders, seedDevice, stackNames } from '../../test/render';
+import { performLogout } from '../../widgets/api';
+import { useNotices } from '../../widgets/notices';
+import { navigatorKey } from '../../navigation';
+import { Inbox } from './inbox';
+import {
+  forgetPlace,
+  keepFilter,
+  keepOpened,
+  keptFilter,
+  takeOpened,
+} from '../../widgets/inbox_place';
+
+const fixture = readDataAnswer(
+  decodeJson(
+    '{"fields":[{"id":"subject","type":"text","title":"נושא","values":""}],"data":{' +
+      '"5":{"subject":"מדפסת תקועה","read":"0","date":"2026-12-01"},' +
+      '"6":{"subject":"חשבונית כפולה","read":"1"},' +
+      '"7":{"subject":"מדפסת חדשה","read":"1"},' +
+      '"8":{"subject":"שאלה","read":1}}}',
+  ),
+) as DataAnswer;
+
+const cardKeys = () =>
+  screen
+    .queryAllByTestId(/^ticket-card-/)
+    .map((card) => card.props.testID.slice('ticket-card-'.length));
+
+const counts = () => screen.getByTestId('tickets-counts').props.children;
+const type = (text: string) => fireEvent.changeText(screen.getByLabelText('חיפוש פניות'), text);
+const toggle = () => fireEvent.press(screen.getByTestId('tickets-unread-only'));
+
+beforeEach(() => forgetPlace());
+
+describe('the inbox over loaded tickets', () => {
+  it('counts the tickets and the unread ones, and filters by search and by the toggle', async () => {
+    renderInProviders(<Inbox items={fixture.data} descriptors={fixture.fields} listKey="a" />);
+    // The field's icons load their font once, just after the first draw.
+    await act(async () => {});
+    expect(screen.getByLabelText('חיפוש פניות').props.placeholder).toBe('חיפוש');
+    expect(counts()).toBe('4 פניות · 2 לא נקראו');
+    expect(cardKeys()).toEqual(['5', '6', '7', '8']);
+
+    type('מדפסת');
+    expect(cardKeys()).toEqual(['5', '7']);
+    expect(counts()).toBe('מוצגות 2 מתוך 4 · 2 לא נקראו');
+
+    toggle();
+    expect(screen.getByTestId('tickets-unread-only')).toBeChecked();
+    expect(cardKeys()).toEqual(['5']);
+    expect(counts()).toBe('מוצגת 1 מתוך 4 · 2 לא נקראו');
+
+    type('חשבוני');
+    expect(cardKeys()).toEqual([]);
+    expect(screen.getByText('לא נמצאו פניות')).toBeTruthy();
+    expect(screen.queryByText('Empty')).toBeNull();
+
+    // The clear control empties the field; the toggle stays as it was.
+    fireEvent.press(screen.getByLabelText('ניקוי החיפוש'));
+    expect(screen.getByLabelText('חיפוש פניות').props.value).toBe('');
+    expect(cardKeys()).toEqual(['5', '8']);
+
+    toggle();
+    expect(cardKeys()).toEqual(['5', '6', '7', '8']);
+    expect(counts()).toBe('4 פניות · 2 לא נקראו');
+  });
+
+  it('marks unread cards with a dot and a heavier summary, besides their grey', () => {
+    renderInProviders(<Inbox items={fixture.data} descriptors={fixture.fields} listKey="a" />);
+    const weight = (key: string, text: string) =>
+      StyleSheet.flatten(
+        within(screen.getByTestId(`ticket-card-${key}`)).getByText(text).props.style,
+      ).fontWeight;
+    expect(screen.queryAllByTestId(/^ticket-unread-/).map((dot) => dot.props.testID)).toEqual([
+      'ticket-unread-5',
+      'ticket-unread-8',
+    ]);
+    expect(weight('5', 'מדפסת תקועה')).toBe('900');
+    expect(weight('8', 'שאלה')).toBe('900');
+    expect(weight('6', 'חשבונית כפולה')).toBe('bold');
+  });
+
+  it('says "Empty" for no tickets at all, with a count of none', () => {
+    renderInProviders(<Inbox items={new Map()} descriptors={[]} listKey="a" />);
+    expect(screen.getByText('Empty')).toBeTruthy();
+    expect(counts()).toBe('0 פניות · 0 לא נקראו');
+    type('x');
+    expect(screen.getByText('Empty')).toBeTruthy();
+  });
+
+  it('keeps the filter for the next screen, and shows it again', () => {
+    const view = renderInProviders(
+      <Inbox items={fixture.data} descriptors={fixture.fields} listKey="a" />,
+    );
+    type('מדפסת');
+    toggle();
+    view.unmount();
+
+    expect(keptFilter()).toEqual({ query: 'מדפסת', unreadOnly: true });
+    renderInProviders(<Inbox items={fixture.data} descriptors={fixture.fields} listKey="c" />);
+    expect(screen.getByLabelText('חיפוש פניות').props.value).toBe('מדפסת');
+    expect(cardKeys()).toEqual(['5']);
+  });
+});
+
+describe('the place kept in the app against the demo portal', () => {
+  let demo: TestPortal;
+  let userText: string;
+
+  beforeAll(async () => {
+    demo = await startTestPortal();
+  });
+  afterAll(() => demo.close());
+
+  beforeEach(async () => {
+    const outcome = await portal.login(demo.users[0].username, demo.users[0].password);
+    if (outcome.kind !== 'ok') throw new Error('the demo user cannot sign in');
+    userText = outcome.text;
+    seedDevice({ user: userText, page: '/tickets' });
+  });
+
+  it('after a ticket closes, the fresh list has the search and the toggle as they were', async () => {
+    renderApp();
+    await act(async () => navigatorKey.reset({ index: 0, routes: [{ name: '/tickets' }] }));
+    await waitFor(() => expect(screen.getByTestId('ticket-card-1042')).toBeTruthy());
+    type('חשבוני');
+    toggle();
+    await waitFor(() => expect(cardKeys()).toEqual(['5310', '46']));
+
+    fireEvent.press(screen.getByTestId('ticket-card-46'));
+    await waitFor(() => expect(stackNames()).toEqual(['/tickets', 'ticket']));
+    await demo.clearRequests();
+    await act(async () => navigatorKey.goBack());
+    await waitFor(async () =>
+      expect((await demo.requests()).map((request) => request.op)).toEqual(['api.getData']),
+    );
+    await waitFor(() => expect(cardKeys()).toEqual(['5310', '46']));
+    expect(stackNames()).toEqual(['/tickets']);
+    expect(screen.getByLabelText('חיפוש פניות').props.value).toBe('חשבוני');
+    expect(screen.getByTestId('tickets-unread-only')).toBeChecked();
+
+    // A pull-down rebuilds the list and keeps the filter too.
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(cardKeys()).toEqual(['5310', '46']);
+  });
+
+  it('forgets the place when the user signs out', async () => {
+    keepFilter({ query: 'מדפסת', unreadOnly: true });
+    keepOpened('87');
+    let place: Parameters<typeof performLogout>[0] | undefined;
+    function Screen() {
+      place = { notices: useNotices(), navigation: useNavigation<AppNavigation>() };
+      return null;
+    }
+    renderInProviders(<Screen />);
+    await act(() => performLogout(place!));
+    expect(stackNames()).toEqual(['/']);
+    expect(keptFilter()).toEqual({ query: '', unreadOnly: false });
+    expect(takeOpened()).toBeNull();
+  });
+});

@@ -1,0 +1,77 @@
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { StyleSheet, View, type RefreshControlProps } from 'react-native';
+
+import { messages } from '../../design/messages';
+import type { FieldDescriptor, TicketRecord } from '../../portal';
+import { InboxBar } from './inbox_bar';
+import { keepFilter, keptFilter, takeOpened } from '../../widgets/inbox_place';
+import {
+  filterKeys,
+  inboxIndex,
+  isFiltering,
+  prepareSearch,
+  SEARCH_STEP,
+  type InboxFilter,
+} from './search';
+import { TicketsList } from './tickets_list';
+
+export interface InboxProps {
+  items: ReadonlyMap<string, TicketRecord>;
+  descriptors: FieldDescriptor[];
+  /** The list's identity: a new key builds the list and every card anew. */
+  listKey: string;
+  refreshControl?: ReactElement<RefreshControlProps>;
+  header?: ReactElement | null;
+}
+
+/**
+ * The loaded inbox: the search bar over the list, showing a view of `items` that leaves them as
+ * they are. The filter outlives the list's rebuilds and, for the run, the screen itself.
+ */
+export function Inbox({ items, descriptors, listKey, refreshControl, header }: InboxProps) {
+  const [filter, setFilter] = useState(keptFilter);
+  const change = (next: InboxFilter) => {
+    keepFilter(next);
+    setFilter(next);
+  };
+  usePreparedSearch(items, descriptors);
+  const shown = useMemo(() => filterKeys(items, descriptors, filter), [items, descriptors, filter]);
+  const counts = messages.tickets.counts(
+    items.size,
+    inboxIndex(items).unreadCount,
+    isFiltering(filter) ? shown.length : undefined,
+  );
+  return (
+    <View style={styles.fill}>
+      <InboxBar filter={filter} onChange={change} counts={counts} />
+      <TicketsList
+        key={listKey}
+        items={items}
+        descriptors={descriptors}
+        shown={shown}
+        scrollTarget={takeOpened}
+        refreshControl={refreshControl}
+        header={header}
+      />
+    </View>
+  );
+}
+
+/** Makes the search texts of a loaded answer in steps between frames, after it is shown. */
+function usePreparedSearch(
+  items: ReadonlyMap<string, TicketRecord>,
+  descriptors: readonly FieldDescriptor[],
+) {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const step = () => {
+      if (!prepareSearch(items, descriptors, SEARCH_STEP)) timer = setTimeout(step, 0);
+    };
+    timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }, [items, descriptors]);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,67 @@
+import { decodeJson, readDataAnswer, type DataAnswer } from '../../portal';
+import { filterKeys, foldForSearch, inboxIndex } from './search';
+
+// The first field is "subject"; "7" is a second field with a number value; "note" is in the
+// record but described by no field, so it is not searched.
+const { data, fields } = readDataAnswer(
+  decodeJson(
+    '{"fields":[{"id":"subject","type":"text","title":"נושא","values":""},' +
+      '{"id":7,"type":"text","title":"מספר לקוח","values":""},' +
+      '{"id":"status","type":"select","title":"סטטוס","values":"חדש\\nסגור"}],' +
+      '"data":{' +
+      '"1042":{"subject":"תקלה בחיבור לאינטרנט","7":"40213","status":"חדש","read":"0","date":"2026-12-03"},' +
+      '"87":{"subject":"Printer ON FIRE","7":55871,"status":"סגור","read":"1","note":"נסתר"},' +
+      '"9":{"subject":"שָׁלוֹם עֲלֵיכֶם","7":null,"read":"1","date":"2026-11-28"},' +
+      '"215":{"7":1.5,"status":"חדש","date":"2026-12-01"}}}',
+  ),
+) as DataAnswer;
+
+const search = (query: string, unreadOnly = false) =>
+  filterKeys(data, fields, { query, unreadOnly });
+
+describe('searching the loaded tickets', () => {
+  it.each([
+    ['the key', '104', ['1042']],
+    ['the key with its number sign', '#87', ['87']],
+    ['never across two parts', '87printer', []],
+    ['the first field', 'בחיבור', ['1042']],
+    ['another field', 'סגור', ['87']],
+    ['a number value as its digits', '5587', ['87']],
+    ['a fractional number value', '1.5', ['215']],
+    ['a value given as text', '40213', ['1042']],
+    ['the date', '2026-12', ['1042', '215']],
+    ['Latin letters whatever their case', 'printer on fire', ['87']],
+    ['capitals in the query', 'PRINTER', ['87']],
+    ['Hebrew typed without niqqud finds it written with', 'שלום', ['9']],
+    ['Hebrew typed with niqqud finds it written without', 'תָּקָלָה', ['1042']],
+    ['spaces around the query', '  עליכם ', ['9']],
+    ['a member no field describes', 'נסתר', []],
+    ['a null value is not the text "null"', 'null', []],
+    ['no match', 'xyz', []],
+    ['the empty query: all, in the portal order', '', ['1042', '87', '9', '215']],
+    ['a query of spaces', '   ', ['1042', '87', '9', '215']],
+  ])('%s', (_, query, expected) => {
+    expect(search(query)).toEqual(expected);
+  });
+
+  it('shows only unread tickets with the toggle, and combines it with the query', () => {
+    // Only the text "1" is read: "0" and a missing member are unread.
+    expect(search('', true)).toEqual(['1042', '215']);
+    expect(search('חדש', true)).toEqual(['1042', '215']);
+    expect(search('2026-12-01', true)).toEqual(['215']);
+    expect(search('שלום', true)).toEqual([]);
+    expect(inboxIndex(data).unreadCount).toBe(2);
+  });
+
+  it('folds Hebrew marks across the whole range and leaves letters alone', () => {
+    expect(foldForSearch('בְּרֵאשִׁ֖ית')).toBe('בראשית');
+    expect(foldForSearch('\u0591\u05C7א')).toBe('א');
+    expect(foldForSearch('ÀB')).toBe('àb');
+  });
+
+  it('never changes the tickets it filters', () => {
+    const before = JSON.stringify([...data].map(([key, record]) => [key, [...record]]));
+    search('סגור', true);
+    expect(JSON.stringify([...data].map(([key, record]) => [key, [...record]]))).toBe(before);
+  });
+});
