@@ -1,6 +1,7 @@
 import { useMemo, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, type RefreshControlProps } from 'react-native';
 
+import { contentColumn, textLanguage } from '../../design/direction';
 import { messages } from '../../design/messages';
 import { colors } from '../../design/theme';
 import type { FieldDescriptor, TicketRecord } from '../../portal';
@@ -30,11 +31,11 @@ export function TicketsList({ items, descriptors, refreshControl, header }: Tick
       )}
       ListHeaderComponent={header}
       ListEmptyComponent={
-        <Text testID="tickets-empty" style={styles.empty}>
+        <Text testID="tickets-empty" style={styles.empty} {...textLanguage(messages.tickets.empty)}>
           {messages.tickets.empty}
         </Text>
       }
-      contentContainerStyle={empty ? styles.centred : styles.top}
+      contentContainerStyle={[empty ? styles.centred : styles.top, contentColumn]}
       refreshControl={refreshControl}
       initialNumToRender={12}
       windowSize={7}
