@@ -1,5 +1,5 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -32,18 +32,28 @@ export function AppProviders({
   /** Safe-area sizes known up front, where no device measures them. */
   initialMetrics?: Metrics;
 }) {
+  // Notices follow the current route, so the container reports every change of it.
+  const [focusedRoute, setFocusedRoute] = useState<string | null>(null);
+  const followRoute = useCallback(
+    () => setFocusedRoute(navigatorKey.getCurrentRoute()?.key ?? null),
+    [],
+  );
   return (
     <View style={styles.fill} {...rootLocale} testID="app-root" aria-busy={busy}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialMetrics}>
           <PaperProvider theme={theme} settings={paperSettings}>
-            <NoticesProvider>
+            <NoticesProvider focusedRoute={focusedRoute}>
               <NavigationContainer
                 ref={navigatorKey}
                 linking={linking}
                 theme={theme}
                 direction="rtl"
-                onReady={onReady}
+                onReady={() => {
+                  followRoute();
+                  onReady?.();
+                }}
+                onStateChange={followRoute}
                 documentTitle={{ formatter: () => messages.appTitle }}
               >
                 {children}

@@ -28,7 +28,10 @@ describe('restoring the stored page', () => {
     else page.resolve('/tickets');
     await done;
     expect(navigation.reset).toHaveBeenCalledTimes(1);
-    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: '/tickets' }] });
+    expect(navigation.reset).toHaveBeenCalledWith({
+      index: 0,
+      routes: [expect.objectContaining({ name: '/tickets' })],
+    });
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppProviders } from './app_providers';
-import { applyLocale } from './design/direction';
+import { applyLocale, applyWebAnimation } from './design/direction';
 import { colors } from './design/theme';
 import { navigatorKey, resetTo, type RootStackParamList } from './navigation';
 import { Login } from './pages/login';
@@ -88,6 +88,7 @@ function lockPortrait(): void {
 
 export function main(): void {
   applyLocale();
+  applyWebAnimation();
   portalBase();
   lockPortrait();
   const page = AppData.getData('page');

@@ -14,9 +14,17 @@ export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 /** The one global handle to the navigation stack, for code that is not part of a screen. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
-/** Replaces the whole stack by one named route. */
-export function resetTo(navigation: Pick<AppNavigation, 'reset'>, name: '/' | '/tickets'): void {
-  navigation.reset({ index: 0, routes: [{ name }] });
+let resets = 0;
+
+/**
+ * Replaces the whole stack by one named route. Resolves to the new route's key, so that what
+ * belongs to the new screen (a notice) can be addressed to it before it has even drawn.
+ */
+export function resetTo(navigation: Pick<AppNavigation, 'reset'>, name: '/' | '/tickets'): string {
+  resets += 1;
+  const key = `${name}-${resets}`;
+  navigation.reset({ index: 0, routes: [{ name, key }] });
+  return key;
 }
 
 /** The routes pushed as pages on top of a screen rather than reset to. */

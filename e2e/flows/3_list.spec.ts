@@ -1,11 +1,15 @@
+import type { Page } from '@playwright/test';
+
 import {
   COLOURS,
+  SIZES,
   expect,
   expectPhoneLayout,
   openFirstRun,
   openTicket,
   rgb,
   screenshot,
+  screenshotSizes,
   seededKeys,
   seededTicket,
   shown,
@@ -28,7 +32,7 @@ test('the list shows the cards in the portal order, read white, unread grey', as
   );
   expect(shownKeys).toEqual(keys);
   await expectPhoneLayout(page, 'tickets-screen');
-  await screenshot(page, 'list');
+  await screenshotSizes(page, 'list');
 
   // What the card of each seeded ticket must show.
   const cases: { key: string; summary: string; date: string; colour: number[] }[] = [
@@ -130,4 +134,40 @@ test('after a ticket closes, the list is back where the user left it', async ({ 
   await expect(shown(page, 'tickets-unread-only')).toHaveAttribute('aria-checked', 'true');
   await expect(shown(page, 'ticket-card-87')).toHaveCount(0);
   await screenshot(page, 'list-kept-360x640');
+});
+
+/** The next data answers carry one more ticket, with a five-digit key, at the top. */
+async function addLongKey(page: Page, key: string) {
+  await page.route(/task=api\.getData/, async (route) => {
+    const response = await route.fetch();
+    const text = await response.text();
+    const extra = `"${key}":{"subject":"מקלדת חדשה","read":"0","date":"2026-12-24"},`;
+    await route.fulfill({ response, body: text.replace('"data":{', `"data":{${extra}`) });
+  });
+}
+
+test('a ticket number stays on one line on every phone, and the summary gives up the room', async ({
+  page,
+}) => {
+  await addLongKey(page, '10457');
+  await openFirstRun(page);
+  for (const size of [SIZES.small, SIZES.phone]) {
+    await page.setViewportSize(size);
+    for (const key of ['1042', '10457']) {
+      const card = shown(page, `ticket-card-${key}`);
+      const keyBox = (await card.getByTestId(`ticket-key-${key}`).boundingBox())!;
+      const dateBox = (await card.getByText(/^2026-/).boundingBox())!;
+      // The date is held to one line: the key is no taller than it.
+      expect(keyBox.height, `#${key} at ${size.width}`).toBeLessThan(dateBox.height * 1.5);
+      expect(keyBox.width, `#${key} at ${size.width}`).toBeGreaterThanOrEqual(size.width * 0.1 - 1);
+    }
+  }
+});
+
+test('on a wide screen the cards stand in a centred column', async ({ page }) => {
+  await openFirstRun(page);
+  await page.setViewportSize(SIZES.wide);
+  const card = (await shown(page, 'ticket-card-1042').boundingBox())!;
+  expect(card.width).toBeLessThanOrEqual(600);
+  expect(card.x + card.width / 2).toBeCloseTo(SIZES.wide.width / 2, 0);
 });

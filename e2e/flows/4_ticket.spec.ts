@@ -10,9 +10,12 @@ import {
   openTicket,
   rgb,
   screenshot,
+  screenshotSizes,
   seededTicket,
   shown,
+  SIZES,
   test,
+  textExtent,
 } from '../support/app';
 
 const KEY = '1042';
@@ -29,7 +32,7 @@ test('editing every kind of control sends exactly what was chosen, and the list 
   await openTicket(page, KEY);
   await expect(shown(page, 'header-back')).toBeVisible();
   await expectPhoneLayout(page, 'ticket-screen');
-  await screenshot(page, 'ticket');
+  await screenshotSizes(page, 'ticket');
 
   const seeded = seededTicket(KEY);
   // Starting values come from the record, numbers as their text.
@@ -79,6 +82,15 @@ test('editing every kind of control sends exactly what was chosen, and the list 
   expect(await charLeft(text, 'Form been updated!'.length - 1)).toBeGreaterThan(
     await charLeft(text, 0),
   );
+  // ...and it starts at the right, like every notice, clear of the close control at the left.
+  const bar = (await shown(page, 'notice-success').boundingBox())!;
+  const close = (await shown(page, 'notice-close').boundingBox())!;
+  const extent = await textExtent(text);
+  expect(bar.x + bar.width - extent.right, 'the text starts at the bar’s right').toBeLessThan(20);
+  expect(extent.left - (close.x + close.width), 'room before the close control').toBeGreaterThan(
+    16,
+  );
+  await expect(text).toHaveAttribute('lang', 'en');
   await expect(shown(page, 'busy-pulse')).toHaveCount(0);
   await screenshot(page, 'ticket-updated');
 
@@ -107,4 +119,15 @@ test('editing every kind of control sends exactly what was chosen, and the list 
   await expect
     .poll(async () => (await portal.requests()).filter((r) => r.op === 'api.getData'))
     .toHaveLength(1);
+  // The web asks for no animation driver it lacks, so it has nothing to warn about.
+  expect(consoleLines.filter((line) => line.includes('useNativeDriver'))).toEqual([]);
+});
+
+test('on a wide screen the form stands in a centred column', async ({ page }) => {
+  await openFirstRun(page);
+  await openTicket(page, KEY);
+  await page.setViewportSize(SIZES.wide);
+  const button = (await shown(page, 'ticket-submit').boundingBox())!;
+  expect(button.width).toBeLessThanOrEqual(600);
+  expect(button.x + button.width / 2).toBeCloseTo(SIZES.wide.width / 2, 0);
 });

@@ -9,6 +9,7 @@ import {
   readStorage,
   rgb,
   screenshot,
+  screenshotSizes,
   shown,
   signIn,
   test,
@@ -32,13 +33,16 @@ test('the drawer marks the list, stacks a second list, and signs out for good', 
   const box = await drawer.boundingBox();
   expect(box!.x).toBeLessThanOrEqual(1);
   expect(box!.width).toBeLessThan(390);
-  await screenshot(page, 'drawer-list');
+  // Readers hear which row is the screen being shown.
+  await expect(drawer.getByTestId('drawer-tickets')).toHaveAttribute('aria-current', 'page');
+  await screenshotSizes(page, 'drawer-list');
   await page.mouse.click(380, 400);
   await expect(shown(page, 'drawer')).toHaveCount(0);
 
   await openTicket(page, '87');
   drawer = await openDrawer(page);
   expect(await ticketsRowColour(drawer)).toEqual(BLACK);
+  await expect(drawer.getByTestId('drawer-tickets')).not.toHaveAttribute('aria-current');
   await screenshot(page, 'drawer-ticket');
   await page.mouse.click(380, 400);
   await expect(shown(page, 'drawer')).toHaveCount(0);

@@ -1,7 +1,10 @@
+import { MESSAGES } from '../../demo-portal/operations';
+import { messages } from '../../src/design/messages';
 import {
   DANA,
   dropNext,
   expect,
+  expectNotice,
   fillLogin,
   openApp,
   openFirstRun,
@@ -81,19 +84,32 @@ test.describe('faults scripted at the portal', () => {
     await expect(shown(page, 'ticket-card-1042')).toBeVisible();
   });
 
-  test('"false" on a list load signs the user out', async ({ page, portal }) => {
-    await openApp(page);
-    await portal.fault('api.getData', { kind: 'false' });
-    await fillLogin(page, DANA.username, DANA.password);
-    await shown(page, 'login-submit').click();
-    // The login screen is there before the sign-in too: first the whole exchange must be over.
-    await expect.poll(() => opsSent(portal)).toEqual(['api.login', 'api.getData', 'api.logout']);
-    await expect(shown(page, 'login-screen')).toBeVisible();
-    await expect(page.getByTestId('tickets-screen')).toHaveCount(0);
-    await expect.poll(async () => (await readStorage(page)).localStorage).toEqual([]);
-    await page.reload();
-    await expect(shown(page, 'login-screen')).toBeVisible();
-  });
+  for (const { refusal, fault, why } of [
+    { refusal: '"false"', fault: { kind: 'false' } as const, why: messages.signInEnded },
+    {
+      refusal: 'an "error" text',
+      fault: { kind: 'error', message: MESSAGES.notSignedIn } as const,
+      why: MESSAGES.notSignedIn,
+    },
+  ]) {
+    test(`${refusal} on a list load signs the user out and the login screen says why`, async ({
+      page,
+      portal,
+    }) => {
+      await openApp(page);
+      await portal.fault('api.getData', fault);
+      await fillLogin(page, DANA.username, DANA.password);
+      await shown(page, 'login-submit').click();
+      // The login screen is there before the sign-in too: first the whole exchange must be over.
+      await expect.poll(() => opsSent(portal)).toEqual(['api.login', 'api.getData', 'api.logout']);
+      await expect(shown(page, 'login-screen')).toBeVisible();
+      await expect(await expectNotice(page, 'failure')).toHaveText(why);
+      await expect(page.getByTestId('tickets-screen')).toHaveCount(0);
+      await expect.poll(async () => (await readStorage(page)).localStorage).toEqual([]);
+      await page.reload();
+      await expect(shown(page, 'login-screen')).toBeVisible();
+    });
+  }
 
   test('an HTML error page on sign-in: failure notice, nothing stored', async ({
     page,

@@ -87,6 +87,46 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
 }
 
+/** The screens every flow is looked at on: a small phone, the usual one, and a desktop. */
+export const SIZES = {
+  small: { width: 360, height: 640 },
+  phone: { width: 390, height: 844 },
+  wide: { width: 1280, height: 800 },
+};
+
+/**
+ * Pictures of the current screen at every size in `SIZES`, named `name-WIDTHxHEIGHT`; the
+ * page is left at the usual phone size.
+ */
+export async function screenshotSizes(page: Page, name: string): Promise<void> {
+  for (const size of Object.values(SIZES)) {
+    await page.setViewportSize(size);
+    await screenshot(page, `${name}-${size.width}x${size.height}`);
+  }
+  await page.setViewportSize(SIZES.phone);
+}
+
+/** The box that an element's text itself covers on screen, as left and right edges. */
+export function textExtent(locator: Locator): Promise<{ left: number; right: number }> {
+  return locator.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+    return {
+      left: Math.min(...rects.map((r) => r.left)),
+      right: Math.max(...rects.map((r) => r.right)),
+    };
+  });
+}
+
+/** A tapped control's size: at least 44 by 44 on the web. */
+export async function expectTouchTarget(locator: Locator, name: string): Promise<void> {
+  const box = await locator.boundingBox();
+  expect(box, name).not.toBeNull();
+  expect(box!.width, `${name} width`).toBeGreaterThanOrEqual(44);
+  expect(box!.height, `${name} height`).toBeGreaterThanOrEqual(44);
+}
+
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(shown(page, 'login-screen')).toBeVisible();

@@ -1,8 +1,18 @@
 // Where the web build lays out or animates differently from the phones, decided in one place.
 // Most of it is right to left: react-native-web knows nothing of I18nManager's direction.
 
-import { I18nManager, Platform, type TextProps, type ViewProps } from 'react-native';
+import { createElement, Fragment, type ReactElement, type ReactNode } from 'react';
+import {
+  Animated,
+  I18nManager,
+  Platform,
+  type AccessibilityProps,
+  type TextProps,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 
+import { englishTexts } from './messages';
 import { colors } from './theme';
 
 const isWeb = Platform.OS === 'web';
@@ -43,6 +53,10 @@ export const ownTextDirection = (isWeb ? { dir: 'auto' } : {}) as TextProps;
 // up at the field's end.
 export const fieldEndSide: 'left' | 'right' = isWeb ? 'left' : 'right';
 
+// Browsers scroll a focused field into view themselves, above their on-screen keyboard; the
+// phones' scroll views are told to.
+export const revealsFocusedField = !isWeb;
+
 // Browsers have no pull-to-refresh for a scroll view: the list offers a refresh button there.
 export const hasRefreshButton = isWeb;
 
@@ -59,3 +73,66 @@ export const cardGlow = isWeb
 
 // The web has no native animation driver.
 export const useNativeDriver = !isWeb;
+
+/**
+ * The controls' library asks for the native driver everywhere, and react-native-web warns about
+ * it on every load before falling back to JavaScript: on the web every animation is asked for
+ * without it, which is what runs there anyway.
+ */
+export function applyWebAnimation(): void {
+  if (!isWeb) return;
+  const animated = Animated as unknown as Record<string, unknown>;
+  for (const name of ['timing', 'spring', 'decay'] as const) {
+    const start = Animated[name] as (value: unknown, config: object) => unknown;
+    animated[name] = (value: unknown, config: object) =>
+      start(value, { ...config, useNativeDriver: false });
+  }
+}
+
+/** The smallest side of anything tapped: the web's 44 px, the phones' 48 dp. */
+export const touchTarget = isWeb ? 44 : 48;
+
+/** A text fixed in English is marked so on the web, where a screen reader picks its voice by it. */
+export function textLanguage(text: string): TextProps {
+  return (isWeb && englishTexts.has(text) ? { lang: 'en' } : {}) as TextProps;
+}
+
+/**
+ * The row of the screen being shown: the web says so with aria-current, since a button cannot
+ * be "selected" there; the phones' readers announce the selected state.
+ */
+export function currentRow(current: boolean): AccessibilityProps {
+  if (isWeb) return (current ? { 'aria-current': 'page' } : {}) as AccessibilityProps;
+  return { accessibilityState: { selected: current } };
+}
+
+/** On a screen wider than a phone (the web) the content stands in a centred column this wide. */
+const COLUMN_WIDTH = 600;
+
+export const contentColumn: ViewStyle = isWeb
+  ? { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' }
+  : {};
+
+/** The width the content column gets on a screen `width` wide. */
+export function columnWidth(width: number): number {
+  return isWeb ? Math.min(width, COLUMN_WIDTH) : width;
+}
+
+/**
+ * On the web, a real form element around the sign-in fields: password managers look for one to
+ * fill the fields and to offer saving what was typed. The fields' own action key signs in; the
+ * form's own submission must never reload the page.
+ */
+export function webFormElement(testID: string, children: ReactNode): ReactElement {
+  if (!isWeb) return createElement(Fragment, null, children);
+  return createElement(
+    'form',
+    {
+      'data-testid': testID,
+      noValidate: true,
+      onSubmit: (event: { preventDefault(): void }) => event.preventDefault(),
+      style: { display: 'flex', flexDirection: 'column', margin: 0 },
+    },
+    children,
+  );
+}

@@ -7,6 +7,8 @@ export const messages = {
   portalRefused: 'הפעולה נדחתה על ידי השרת',
   noConnection: 'אין חיבור לשרת. בדקו את החיבור ונסו שוב.',
   unreadableAnswer: 'התקבלה מהשרת תשובה שלא ניתן לקרוא. נסו שוב מאוחר יותר.',
+  /** The portal refused the ticket list without saying why, and the app signed out. */
+  signInEnded: 'ההתחברות הסתיימה. יש להתחבר מחדש.',
 
   /** The browser tab's title. */
   appTitle: 'plumvane',
@@ -35,8 +37,6 @@ export const messages = {
     empty: 'Empty',
     /** A card whose ticket has no value for the first field. */
     unknownSummary: 'Unknown',
-    card: (recordKey: string, summary: string) => `פנייה ${recordKey}: ${summary}`,
-    read: 'נקראה',
     unread: 'לא נקראה',
     search: { label: 'חיפוש פניות', hint: 'חיפוש', clear: 'ניקוי החיפוש' },
     noMatches: 'לא נמצאו פניות',
@@ -53,6 +53,11 @@ export const messages = {
       }
       return `${total === 1 ? 'פנייה אחת' : `${total} פניות`} · ${unreadPart}`;
     },
+    /** A card's spoken name: its three parts, and whether the ticket waits to be read. */
+    card: (recordKey: string, summary: string, date: string, read: boolean) =>
+      [`פנייה ${recordKey}`, summary, date, read ? '' : messages.tickets.unread]
+        .filter((part) => part !== '')
+        .join(', '),
   },
 
   ticket: {
@@ -62,6 +67,21 @@ export const messages = {
     updated: 'Form been updated!',
   },
 };
+
+/** The texts fixed in English, which a screen reader must not speak with a Hebrew voice. */
+export const englishTexts: ReadonlySet<string> = new Set([
+  messages.login.usernameHint,
+  messages.login.usernameEmpty,
+  messages.login.passwordEmpty,
+  messages.tickets.empty,
+  messages.tickets.unknownSummary,
+  messages.ticket.updated,
+]);
+
+/** Why the app signed out after the portal refused the ticket list. */
+export function signedOutText(refusal: { kind: 'failure'; message?: string }): string {
+  return refusal.message ?? messages.signInEnded;
+}
 
 /** The one mapping from a failed outcome to what the user reads. */
 export function failureText(outcome: Problem | { kind: 'failure' }): string {

@@ -205,6 +205,34 @@ it('ignores an answer that arrives after the screen has handed over', async () =
   expect(await AppData.getData('user')).toBe(fast.text);
 });
 
+describe('the keyboard action keys', () => {
+  it('the user name moves on, and the password signs in as the button does', async () => {
+    await showLogin();
+    expect(screen.getByTestId('login-username').props.returnKeyType).toBe('next');
+    expect(screen.getByTestId('login-password').props.returnKeyType).toBe('go');
+
+    // The same validation as the button: nothing is sent while a field is empty.
+    type('dana', '');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(screen.getByTestId('login-password-message')).toHaveTextContent(
+      "Password can't be empty",
+    );
+    expect(loginCalls).not.toHaveBeenCalled();
+
+    type(dana.username, dana.password);
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await answered();
+    expect(loginCalls).toHaveBeenCalledWith(dana.username, dana.password);
+    expect(stackNames()).toEqual(['/tickets']);
+  });
+
+  it('offers the fields to password managers as a user name and its password', async () => {
+    await showLogin();
+    expect(screen.getByTestId('login-username').props.autoComplete).toBe('username');
+    expect(screen.getByTestId('login-password').props.autoComplete).toBe('current-password');
+  });
+});
+
 describe('layout', () => {
   it('puts the panel in the lower half and hangs the logo, at its own size, from the band', async () => {
     await showLogin();
@@ -218,7 +246,9 @@ describe('layout', () => {
       right: width * 0.5 - 50.5,
     });
     const panel = StyleSheet.flatten(screen.getByTestId('login-panel').props.style);
-    expect(panel.height).toBe(height / 2);
+    // At least half the screen; it grows when its content needs more.
+    expect(panel.minHeight).toBe(height / 2);
+    expect(panel.height).toBeUndefined();
     expect(screen.getByTestId('login-heading')).toHaveTextContent('הזן את שם המשתמש והסיסמה שלך');
     expect(screen.getByTestId('login-submit')).toHaveTextContent('מורשה למערכת');
   });

@@ -1,17 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   ImageBackground,
   Keyboard,
   KeyboardAvoidingView,
-  ScrollView,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
+  type TextInput as NativeTextInput,
 } from 'react-native';
 
+import { columnWidth, contentColumn, webFormElement } from '../design/direction';
 import { logo } from '../design/images';
 import { failureText, messages } from '../design/messages';
 import { colors } from '../design/theme';
@@ -19,6 +20,7 @@ import { resetTo, type AppNavigation } from '../navigation';
 import { portal, type Outcome, type UserRecord } from '../portal';
 import { AppData } from '../widgets/appdata';
 import { BusyButton } from '../widgets/busy';
+import { FieldScrollView } from '../widgets/field_scroll';
 import { Form, Input, useFormKey, useTextController } from '../widgets/input';
 import { useNotices } from '../widgets/notices';
 import { useMounted } from '../widgets/mounted';
@@ -42,6 +44,8 @@ export function Login() {
   const [isLoggingIn, setIsLoggingIn] = useState(0);
   const usernameController = useTextController();
   const passwordController = useTextController();
+  // The user-name field's action key moves on to the password field.
+  const passwordFocus = useRef<NativeTextInput | null>(null);
 
   // False once the screen is gone or has handed over to the ticket list: a later answer
   // (from a second press) must neither store nor navigate.
@@ -77,8 +81,8 @@ export function Login() {
   };
 
   const picture = logo();
-  // The logo hangs from the top of the band; whatever of it reaches below the band must not
-  // cover the heading.
+  // The logo hangs from the top of the band; whatever of it reaches below the band is kept
+  // free above the heading, so the logo never covers it.
   const logoOverlap = Math.max(0, (picture.height ?? 0) - BAND);
 
   return (
@@ -91,57 +95,77 @@ export function Login() {
     >
       {/* Edge-to-edge windows no longer shrink for the keyboard on either phone platform. */}
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-        <View style={styles.fill} />
-        <View style={styles.shrink}>
-          <View style={styles.band} />
-          <View testID="login-panel" style={[styles.panel, { height: height / 2 }]}>
-            <ScrollView
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={[styles.content, { paddingTop: logoOverlap + 8 }]}
-            >
-              <Form formKey={formKey}>
-                <Text testID="login-heading" style={styles.heading} accessibilityRole="header">
-                  {messages.login.heading}
-                </Text>
-                <Input
-                  hint={messages.login.usernameHint}
-                  emptyMessage={messages.login.usernameEmpty}
-                  obscure={false}
-                  numeric={false}
-                  controller={usernameController}
-                  testID="login-username"
-                  accessibilityLabel={messages.login.usernameLabel}
-                />
-                <Input
-                  hint={messages.login.passwordHint}
-                  emptyMessage={messages.login.passwordEmpty}
-                  obscure
-                  numeric
-                  controller={passwordController}
-                  testID="login-password"
-                  accessibilityLabel={messages.login.passwordLabel}
-                />
-                <BusyButton
-                  label={messages.login.submit}
-                  busy={isLoggingIn === 1}
-                  onPress={onSignIn}
-                  testID="login-submit"
-                  style={styles.button}
-                />
-              </Form>
-            </ScrollView>
+        {/* The panel is at least half the screen high and grows with its content (a larger
+            system font, the fields' messages); what no longer fits the screen scrolls, the
+            logo with it. */}
+        <FieldScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          bounces={false}
+        >
+          <View style={[styles.signIn, contentColumn]}>
+            <View style={styles.band} />
+            <View testID="login-panel" style={[styles.panel, { minHeight: height / 2 }]}>
+              {webFormElement(
+                'login-form',
+                <View style={[styles.content, { paddingTop: logoOverlap + 8 }]}>
+                  <Form formKey={formKey}>
+                    <Text testID="login-heading" style={styles.heading} accessibilityRole="header">
+                      {messages.login.heading}
+                    </Text>
+                    <Input
+                      hint={messages.login.usernameHint}
+                      emptyMessage={messages.login.usernameEmpty}
+                      obscure={false}
+                      numeric={false}
+                      controller={usernameController}
+                      testID="login-username"
+                      accessibilityLabel={messages.login.usernameLabel}
+                      autofill="username"
+                      returnKeyType="next"
+                      onSubmitEditing={() => passwordFocus.current?.focus()}
+                    />
+                    <Input
+                      hint={messages.login.passwordHint}
+                      emptyMessage={messages.login.passwordEmpty}
+                      obscure
+                      numeric
+                      controller={passwordController}
+                      focusNode={passwordFocus}
+                      testID="login-password"
+                      accessibilityLabel={messages.login.passwordLabel}
+                      autofill="current-password"
+                      returnKeyType="go"
+                      onSubmitEditing={onSignIn}
+                    />
+                    <BusyButton
+                      label={messages.login.submit}
+                      busy={isLoggingIn === 1}
+                      onPress={onSignIn}
+                      testID="login-submit"
+                      style={styles.button}
+                    />
+                  </Form>
+                </View>,
+              )}
+            </View>
+            <Image
+              testID="login-logo"
+              source={picture.source}
+              accessibilityIgnoresInvertColors
+              // The physical right edge, so the logo is centred in either direction.
+              style={[
+                styles.logo,
+                {
+                  width: picture.width,
+                  height: picture.height,
+                  right: (columnWidth(width) - LOGO_WIDTH) / 2,
+                },
+              ]}
+            />
           </View>
-          <Image
-            testID="login-logo"
-            source={picture.source}
-            accessibilityIgnoresInvertColors
-            // The physical right edge, so the logo is centred in either direction.
-            style={[
-              styles.logo,
-              { width: picture.width, height: picture.height, right: (width - LOGO_WIDTH) / 2 },
-            ]}
-          />
-        </View>
+        </FieldScrollView>
       </KeyboardAvoidingView>
     </ImageBackground>
   );
@@ -152,16 +176,14 @@ const styles = StyleSheet.create({
   // Without a size of its own the web build draws the picture at its natural width, wider
   // than the screen, and the page scrolls sideways.
   cover: { width: '100%', height: '100%' },
-  // With the keyboard up, a short screen squeezes the panel rather than pushing it off the
-  // top; its content scrolls instead.
-  shrink: { flexShrink: 1 },
+  // The sign-in area rests on the bottom of the screen while the screen has room to spare.
+  scroll: { flexGrow: 1, justifyContent: 'flex-end' },
+  signIn: { position: 'relative' },
   band: { height: BAND },
   panel: {
-    flexShrink: 1,
     backgroundColor: colors.page,
     borderTopStartRadius: 24,
     borderTopEndRadius: 24,
-    overflow: 'hidden',
   },
   content: { paddingHorizontal: 24, paddingBottom: 8 },
   heading: {

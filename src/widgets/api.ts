@@ -16,8 +16,10 @@ export type LogoutPlace = {
  * route. It always settles, so a caller waiting with a busy indicator gets it back: when the
  * portal refuses, cannot be reached or answers unreadably, or the store cannot be read, a
  * failure notice is shown and the sign-in stays as it was.
+ *
+ * `reason`, when given, tells the user on the login screen why they were signed out.
  */
-export async function performLogout(place: LogoutPlace): Promise<void> {
+export async function performLogout(place: LogoutPlace, reason?: string): Promise<void> {
   const showFailure = () => place.notices.failure(failureText({ kind: 'failure' }));
   let user: UserRecord | null;
   try {
@@ -41,13 +43,17 @@ export async function performLogout(place: LogoutPlace): Promise<void> {
       // Any answer but a bare "false", an "error" member included, ends the sign-in here.
       break;
   }
+  let cleared = true;
   try {
     await AppData.Clear();
   } catch {
     // The portal has ended the sign-in, so the login screen is still the right place. A copy
     // left on the device opens the ticket list after a restart, whose refused load logs out.
-    showFailure();
+    cleared = false;
   }
   forgetPlace();
-  resetTo(place.navigation, '/');
+  const login = resetTo(place.navigation, '/');
+  // Raised for the login screen: the screen this started on is gone, and its notices with it.
+  const notice = reason ?? (cleared ? undefined : failureText({ kind: 'failure' }));
+  if (notice !== undefined) place.notices.failureFor(login, notice);
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   Easing,
   Pressable,
@@ -14,9 +15,36 @@ import { useNativeDriver } from '../design/direction';
 import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 
-function useLoop(duration: number): Animated.Value {
-  const [progress] = useState(() => new Animated.Value(0));
+/** Whether the system asks for reduced motion; followed while the caller is shown. */
+export function useReduceMotion(): boolean {
+  const [reduce, setReduce] = useState(false);
   useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (enabled) => live && setReduce(enabled),
+      () => {},
+    );
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+  return reduce;
+}
+
+/**
+ * A value running from 0 to 1 over and over. Under reduced motion it rests at `still`, so the
+ * indicator stands as a still picture of itself.
+ */
+function useLoop(duration: number, still: number): Animated.Value {
+  const [progress] = useState(() => new Animated.Value(0));
+  const reduce = useReduceMotion();
+  useEffect(() => {
+    if (reduce) {
+      progress.setValue(still);
+      return;
+    }
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -27,13 +55,14 @@ function useLoop(duration: number): Animated.Value {
     );
     loop.start();
     return () => loop.stop();
-  }, [progress, duration]);
+  }, [progress, duration, reduce, still]);
   return progress;
 }
 
 /** The small pulsing dot placed after a busy button's or row's label. */
 export function Pulse({ color, size = 12 }: { color: string; size?: number }) {
-  const progress = useLoop(900);
+  // At rest it shows at full size.
+  const progress = useLoop(900, 0.5);
   const scale = progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0.55, 1, 0.55] });
   const opacity = progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0.35, 1, 0.35] });
   return (
@@ -86,7 +115,8 @@ const DOTS = 6;
 
 /** Dots lighting up in turn around a hexagon: the first load of the ticket list. */
 export function HexagonDots({ color, radius = 26 }: { color: string; radius?: number }) {
-  const progress = useLoop(1200);
+  // At rest the dots show a gradient around the hexagon.
+  const progress = useLoop(1200, 0);
   const dot = radius / 3;
   return (
     <View

@@ -3,6 +3,7 @@ import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { touchTarget } from '../design/direction';
 import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 import { userName, type UserRecord } from '../portal';
@@ -101,6 +102,7 @@ function BarButton({
       iconColor={colors.text}
       accessibilityLabel={label}
       onPress={onPress}
+      style={styles.control}
     />
   );
 }
@@ -111,6 +113,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.page,
+  },
+  control: {
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: touchTarget / 2,
+    marginHorizontal: 4,
+    marginVertical: 0,
   },
   titleBlock: { flex: 1, alignItems: 'flex-start', justifyContent: 'center' },
   username: { fontSize: 13, color: colors.text },

@@ -9,10 +9,17 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type ReturnKeyTypeOptions,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { textLanguage } from '../design/direction';
 import { colors } from '../design/theme';
+import { useRevealField } from './field_scroll';
 
 export type FormKey = RefObject<{ validate(): boolean } | null>;
 
@@ -78,6 +85,11 @@ export interface InputProps {
   /** The field's own testID; its message carries `${testID}-message`. */
   testID?: string;
   accessibilityLabel?: string;
+  /** What a password manager may fill in: a user name, or the password of that user. */
+  autofill?: 'username' | 'current-password';
+  /** The keyboard's action key, and what pressing it does. */
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
 }
 
 /** A single-line outlined field that answers its form's validation with `emptyMessage`. */
@@ -90,10 +102,14 @@ export function Input({
   focusNode,
   testID,
   accessibilityLabel,
+  autofill,
+  returnKeyType,
+  onSubmitEditing,
 }: InputProps) {
   const ownFocusNode = useRef<NativeTextInput | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const register = useContext(FormContext);
+  const reveal = useRevealField();
 
   const check = useRef<FieldCheck>(() => true);
   const { text } = controller;
@@ -117,6 +133,7 @@ export function Input({
         ref={focusNode ?? ownFocusNode}
         value={text}
         onChangeText={controller.setText}
+        onFocus={reveal}
         placeholder={hint}
         secureTextEntry={obscure}
         // Phones have no separate keyboard for multi-line text: the default one is it.
@@ -126,8 +143,12 @@ export function Input({
         autoCapitalize="none"
         spellCheck={false}
         // A hidden field goes to autofill only as a password, never as plain text.
-        autoComplete={obscure ? 'current-password' : 'off'}
-        textContentType={obscure ? 'password' : 'none'}
+        autoComplete={obscure ? 'current-password' : (autofill ?? 'off')}
+        textContentType={obscure ? 'password' : autofill === 'username' ? 'username' : 'none'}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
+        // A key that moves on to the next field keeps the keyboard open.
+        submitBehavior={onSubmitEditing ? 'submit' : undefined}
         error={shown}
         outlineColor={shown ? colors.failure : colors.outline}
         activeOutlineColor={shown ? colors.failure : colors.text}
@@ -141,6 +162,7 @@ export function Input({
             type="error"
             testID={testID === undefined ? undefined : `${testID}-message`}
             style={styles.message}
+            {...textLanguage(message)}
           >
             {message}
           </HelperText>

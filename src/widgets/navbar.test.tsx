@@ -50,15 +50,18 @@ function openDrawer() {
 const logouts = async () => (await testPortal.requests()).filter((r) => r.op === 'api.logout');
 
 describe.each([
-  ['/tickets', '#0F11DC'],
-  ['ticket', '#000000'],
-] as const)('on the route %s', (name, color) => {
-  test(`the tickets row is ${color}`, async () => {
+  ['/tickets', '#0F11DC', true],
+  ['ticket', '#000000', false],
+] as const)('on the route %s', (name, color, current) => {
+  test(`the tickets row is ${color}, and ${current ? '' : 'not '}marked selected`, async () => {
     await signIn();
     await show(<TicketsScreen />, { name });
     expect(screen.queryByTestId('drawer')).toBeNull();
     const drawer = openDrawer();
     expect(within(drawer).getByText('פניות')).toHaveStyle({ color });
+    const row = expect(within(drawer).getByTestId('drawer-tickets'));
+    if (current) row.toBeSelected();
+    else row.not.toBeSelected();
     expect(within(drawer).getByText('יציאה מהאפליקציה')).toHaveStyle({ color: '#000000' });
     expect(within(drawer).queryByTestId('busy-pulse')).toBeNull();
   });

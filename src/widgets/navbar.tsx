@@ -5,7 +5,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { layoutDirection } from '../design/direction';
+import { currentRow, layoutDirection } from '../design/direction';
 import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 import type { AppNavigation } from '../navigation';
@@ -94,7 +94,8 @@ function NavBarContent() {
     if (mounted.current) setIsLoggingOut(0);
   };
 
-  const ticketsColor = routeName === '/tickets' ? colors.activeRow : colors.text;
+  const onTickets = routeName === '/tickets';
+  const ticketsColor = onTickets ? colors.activeRow : colors.text;
   return (
     <ScrollView
       testID="drawer"
@@ -104,6 +105,7 @@ function NavBarContent() {
       <Pressable
         testID="drawer-tickets"
         accessibilityRole="button"
+        {...currentRow(onTickets)}
         onPress={() => navigation.push('/tickets')}
         style={styles.row}
       >

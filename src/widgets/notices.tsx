@@ -1,3 +1,4 @@
+import { NavigationRouteContext } from '@react-navigation/native';
 import {
   createContext,
   useCallback,
@@ -11,56 +12,97 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ownTextDirection } from '../design/direction';
+import { ownTextDirection, textLanguage, touchTarget } from '../design/direction';
 import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 
 export interface Notices {
   failure(text: string): void;
   success(text: string): void;
+  /** A failure notice for the screen of the route `routeKey`, such as one just navigated to. */
+  failureFor(routeKey: string, text: string): void;
 }
 
-type Notice = { kind: 'failure' | 'success'; text: string; id: number };
+/** `owner` is the key of the route whose screen raised the notice; null outside any route. */
+type Notice = { kind: 'failure' | 'success'; text: string; id: number; owner: string | null };
 
-const NoticesContext = createContext<Notices | null>(null);
+type NoticeArea = (kind: Notice['kind'], text: string, owner: string | null) => void;
 
+const NoticeAreaContext = createContext<NoticeArea | null>(null);
+
+/** The notices of the screen this is called in: they show while that screen is the current one. */
 export function useNotices(): Notices {
-  const notices = useContext(NoticesContext);
-  if (!notices) throw new Error('useNotices must be used inside <NoticesProvider>');
-  return notices;
+  const show = useContext(NoticeAreaContext);
+  const owner = useContext(NavigationRouteContext)?.key ?? null;
+  if (!show) throw new Error('useNotices must be used inside <NoticesProvider>');
+  return useMemo(
+    () => ({
+      failure: (text) => show('failure', text, owner),
+      success: (text) => show('success', text, owner),
+      failureFor: (routeKey, text) => show('failure', text, routeKey),
+    }),
+    [show, owner],
+  );
 }
 
 const SHOWN_MS = { failure: 7000, success: 4000 };
 
-/** One notice bar for the whole app, at the bottom of whatever screen is current. */
-export function NoticesProvider({ children }: { children: ReactNode }) {
-  const [notice, setNotice] = useState<Notice | null>(null);
-  const api = useMemo<Notices>(() => {
-    const show = (kind: Notice['kind'], text: string) =>
-      setNotice((previous) => ({ kind, text, id: (previous?.id ?? 0) + 1 }));
-    return {
-      failure: (text) => show('failure', text),
-      success: (text) => show('success', text),
-    };
+let nextId = 0;
+
+/**
+ * The notice bar at the bottom of whatever screen is current. A notice belongs to the screen
+ * that raised it: it shows only while that screen's route (`focusedRoute`) is the current one,
+ * and a change of route drops every notice but the new screen's own, so a bar never follows
+ * the user onto another screen.
+ */
+export function NoticesProvider({
+  focusedRoute,
+  children,
+}: {
+  /** The key of the current route; null until the navigation stack exists. */
+  focusedRoute: string | null;
+  children: ReactNode;
+}) {
+  // At most one notice per screen: a newer one replaces it.
+  const [notices, setNotices] = useState<Notice[]>([]);
+  const show = useCallback<NoticeArea>((kind, text, owner) => {
+    nextId += 1;
+    const notice = { kind, text, owner, id: nextId };
+    setNotices((previous) => [...previous.filter((n) => n.owner !== owner), notice]);
   }, []);
-  const dismiss = useCallback(() => setNotice(null), []);
+  // A change of route drops the notices of every other screen, during the same render.
+  const [route, setRoute] = useState(focusedRoute);
+  if (route !== focusedRoute) {
+    setRoute(focusedRoute);
+    setNotices((previous) => previous.filter((n) => n.owner === focusedRoute));
+  }
+  const dismiss = useCallback(
+    (id: number) => setNotices((previous) => previous.filter((n) => n.id !== id)),
+    [],
+  );
+
+  const current =
+    notices.find((n) => n.owner === focusedRoute) ??
+    notices.find((n) => n.owner === null) ??
+    (focusedRoute === null ? notices.at(-1) : undefined);
 
   return (
-    <NoticesContext.Provider value={api}>
+    <NoticeAreaContext.Provider value={show}>
       <View style={styles.fill}>
         {children}
-        {notice && <NoticeBar key={notice.id} notice={notice} onDismiss={dismiss} />}
+        {current && <NoticeBar key={current.id} notice={current} onDismiss={dismiss} />}
       </View>
-    </NoticesContext.Provider>
+    </NoticeAreaContext.Provider>
   );
 }
 
-function NoticeBar({ notice, onDismiss }: { notice: Notice; onDismiss: () => void }) {
+function NoticeBar({ notice, onDismiss }: { notice: Notice; onDismiss: (id: number) => void }) {
   const insets = useSafeAreaInsets();
+  const close = useCallback(() => onDismiss(notice.id), [notice.id, onDismiss]);
   useEffect(() => {
-    const timer = setTimeout(onDismiss, SHOWN_MS[notice.kind]);
+    const timer = setTimeout(close, SHOWN_MS[notice.kind]);
     return () => clearTimeout(timer);
-  }, [notice, onDismiss]);
+  }, [notice.kind, close]);
 
   return (
     <View pointerEvents="box-none" style={[styles.wrapper, { paddingBottom: insets.bottom + 8 }]}>
@@ -71,21 +113,26 @@ function NoticeBar({ notice, onDismiss }: { notice: Notice; onDismiss: () => voi
           { backgroundColor: notice.kind === 'success' ? colors.success : colors.failure },
         ]}
       >
+        {/* The text box is only as wide as its text and stands at the start side (the right),
+            so a Latin sentence starts where a Hebrew one does, while its own direction keeps its
+            punctuation in place; the room left over lies between it and the close control. */}
         <Text
           style={styles.text}
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
           testID="notice-text"
           {...ownTextDirection}
+          {...textLanguage(notice.text)}
         >
           {notice.text}
         </Text>
+        <View style={styles.rest} />
         <IconButton
           icon="close"
           size={18}
           iconColor={colors.onDark}
           containerColor="transparent"
-          onPress={onDismiss}
+          onPress={close}
           accessibilityLabel={messages.closeNotice}
           testID="notice-close"
           style={styles.close}
@@ -111,6 +158,12 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  text: { flex: 1, color: colors.onDark, fontSize: 15, paddingVertical: 10 },
-  close: { margin: 0 },
+  text: { flexShrink: 1, color: colors.onDark, fontSize: 15, paddingVertical: 10 },
+  rest: { flexGrow: 1, minWidth: 8 },
+  close: {
+    margin: 0,
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: touchTarget / 2,
+  },
 });

@@ -3,9 +3,10 @@ import { useReducer, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { fieldEndSide } from '../../design/direction';
+import { fieldEndSide, touchTarget } from '../../design/direction';
 import { colors } from '../../design/theme';
 import type { FormValues } from '../../portal';
+import { useRevealField } from '../../widgets/field_scroll';
 
 const TEXT_AREA_LINES = 3;
 const LINE_HEIGHT = 22;
@@ -27,6 +28,7 @@ export function TextControl({
   area: boolean;
   values: FormValues;
 }) {
+  const reveal = useRevealField();
   return (
     <Outlined title={title}>
       <TextInput
@@ -34,6 +36,7 @@ export function TextControl({
         accessibilityLabel={title}
         defaultValue={values.get(id) ?? ''}
         onChangeText={(text) => values.set(id, text)}
+        onFocus={reveal}
         testID={`field-${id}`}
         {...(area
           ? {
@@ -143,7 +146,8 @@ export function ChoiceGroup({
   return (
     <View
       style={styles.group}
-      accessibilityRole={role === 'radio' ? 'radiogroup' : undefined}
+      // Each group is named by its title, so a reader says which question a row answers.
+      role={role === 'radio' ? 'radiogroup' : 'group'}
       accessibilityLabel={title}
     >
       <Text style={styles.groupTitle}>{title}</Text>
@@ -257,7 +261,7 @@ const styles = StyleSheet.create({
     marginBottom: 4,
     color: colors.text,
   },
-  row: { paddingVertical: 6 },
+  row: { paddingVertical: 6, minHeight: touchTarget, justifyContent: 'center' },
   rowContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start' },
   mark: { marginEnd: 10 },
   rowLabel: { flexShrink: 1, fontSize: 16, color: colors.text },

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { messages } from '../../design/messages';
 import { colors } from '../../design/theme';
@@ -27,14 +27,17 @@ export function Ticket({ route }: Props) {
     <SignedInFrame title={`#${recordKey}`} testID="ticket-screen">
       {values ? (
         // The body asks for the screen height less the bars, and shrinks when less room is
-        // left (the on-screen keyboard open).
-        <View style={[styles.body, { height: Math.max(0, height - BARS_HEIGHT) }]}>
-          <TicketForm
-            record={values.record}
-            descriptors={values.descriptors}
-            recordKey={values.recordKey}
-          />
-        </View>
+        // left: the keyboard takes its height off the bottom (edge-to-edge windows no longer
+        // shrink for it on either phone platform).
+        <KeyboardAvoidingView behavior="padding" style={styles.room} testID="ticket-room">
+          <View style={[styles.body, { height: Math.max(0, height - BARS_HEIGHT) }]}>
+            <TicketForm
+              record={values.record}
+              descriptors={values.descriptors}
+              recordKey={values.recordKey}
+            />
+          </View>
+        </KeyboardAvoidingView>
       ) : (
         <Text style={styles.gone}>{messages.ticket.gone}</Text>
       )}
@@ -43,6 +46,7 @@ export function Ticket({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
+  room: { flex: 1 },
   body: { flexShrink: 1 },
   gone: { margin: 24, color: colors.text, fontSize: 16 },
 });

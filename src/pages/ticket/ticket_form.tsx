@@ -1,6 +1,7 @@
 import { Fragment, useReducer, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { contentColumn } from '../../design/direction';
 import { messages } from '../../design/messages';
 import {
   fieldParts,
@@ -10,6 +11,7 @@ import {
   type TicketRecord,
 } from '../../portal';
 import { BusyButton } from '../../widgets/busy';
+import { FieldScrollView } from '../../widgets/field_scroll';
 import { Form, useFormKey } from '../../widgets/input';
 import { ChoiceGroup, Dropdown, TextControl } from './controls';
 import { isTicked, toggleOption } from './options';
@@ -90,10 +92,10 @@ export function TicketForm({
   };
 
   return (
-    <ScrollView
+    <FieldScrollView
       testID="ticket-form"
       keyboardShouldPersistTaps="handled"
-      contentContainerStyle={styles.column}
+      contentContainerStyle={[styles.column, contentColumn]}
     >
       <Form formKey={formKey}>
         {descriptors.map((descriptor, index) => {
@@ -113,7 +115,7 @@ export function TicketForm({
           style={styles.button}
         />
       </Form>
-    </ScrollView>
+    </FieldScrollView>
   );
 }
 

@@ -1,5 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AppState, RefreshControl, StyleSheet, type AppStateStatus } from 'react-native';
+import {
+  AppState,
+  Dimensions,
+  RefreshControl,
+  StyleSheet,
+  type AppStateStatus,
+} from 'react-native';
 
 import { colors } from '../../design/theme';
 import { navigatorKey } from '../../navigation';
@@ -46,6 +52,33 @@ describe('the ticket list', () => {
     // Only the text "1" marks a ticket read: "0", the number 1 and a missing member do not.
     expect(background('ticket-card-10')).toBe(colors.read);
     for (const key of ['2', '1', '300']) expect(background(`ticket-card-${key}`)).toBe('#EBEBEB');
+  });
+
+  it('names each card by its key, summary and date, and says when it is unread', () => {
+    const { data, fields: descriptors } = answer(
+      `{"fields":${fields},"data":{` +
+        '"10":{"7":"עשר","read":"1","date":"2026-12-01"},' +
+        '"20":{"read":"0"}}}',
+    );
+    renderInProviders(<TicketsList items={data} descriptors={descriptors} />);
+    expect(screen.getByTestId('ticket-card-10').props.accessibilityLabel).toBe(
+      'פנייה 10, עשר, 2026-12-01',
+    );
+    expect(screen.getByTestId('ticket-card-20').props.accessibilityLabel).toBe(
+      'פנייה 20, Unknown, לא נקראה',
+    );
+  });
+
+  it('gives the key a box of at least a tenth of the width that grows to fit it', () => {
+    const { data, fields: descriptors } = answer(
+      `{"fields":${fields},"data":{"12345678":{"7":"ארוך","date":"2026-12-01"}}}`,
+    );
+    renderInProviders(<TicketsList items={data} descriptors={descriptors} />);
+    const key = StyleSheet.flatten(screen.getByTestId('ticket-key-12345678').props.style);
+    // A tenth of the screen at least, never pinned to it.
+    expect(key).toMatchObject({ minWidth: Dimensions.get('window').width * 0.1, flexShrink: 0 });
+    expect(key.width).toBeUndefined();
+    expect(screen.getByTestId('ticket-key-12345678').props.numberOfLines).toBe(1);
   });
 
   it('shows "Unknown" for every card when there are no descriptors, and "Empty" for no records', () => {
@@ -117,14 +150,23 @@ describe('the tickets screen against the demo portal', () => {
     expect(within(screen.getByTestId('ticket-card-1042')).getByText('נקרא')).toBeTruthy();
   });
 
-  it('signs out when the portal rejects the load, leaving the login screen alone', async () => {
-    await demo.fault('api.getData', { kind: 'false' });
-    renderApp();
-    await act(async () => navigatorKey.reset({ index: 0, routes: [{ name: '/tickets' }] }));
-    await waitFor(() => expect(stackNames()).toEqual(['/']));
-    expect(secureStoreMock.__values.size).toBe(0);
-    expect(await requestsOf('api.logout')).toHaveLength(1);
-  });
+  it.each([
+    ['a bare "false"', { kind: 'false' as const }, 'ההתחברות הסתיימה. יש להתחבר מחדש.'],
+    ['an "error" text', { kind: 'error' as const, message: 'החשבון נחסם' }, 'החשבון נחסם'],
+  ])(
+    'signs out when the portal rejects the load with %s, and the login screen says why',
+    async (_, fault, why) => {
+      await demo.fault('api.getData', fault);
+      renderApp();
+      await act(async () => navigatorKey.reset({ index: 0, routes: [{ name: '/tickets' }] }));
+      await waitFor(() => expect(stackNames()).toEqual(['/']));
+      expect(secureStoreMock.__values.size).toBe(0);
+      expect(await requestsOf('api.logout')).toHaveLength(1);
+      expect(screen.getByTestId('login-screen')).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId('notice-failure')).toBeTruthy());
+      expect(screen.getByTestId('notice-text').props.children).toBe(why);
+    },
+  );
 
   it('tells the user when the list cannot be reached, keeps waiting, and loads on the next pull', async () => {
     await demo.fault('api.getData', { kind: 'drop' });

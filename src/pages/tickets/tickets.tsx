@@ -12,7 +12,7 @@ import {
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { hasRefreshButton } from '../../design/direction';
-import { failureText, messages } from '../../design/messages';
+import { failureText, messages, signedOutText } from '../../design/messages';
 import { colors } from '../../design/theme';
 import type { AppNavigation } from '../../navigation';
 import { portal, type FieldDescriptor, type TicketRecord, type UserRecord } from '../../portal';
@@ -61,7 +61,7 @@ export function Tickets() {
         listKey: nextListKey(previous.listKey),
       }));
     } else if (outcome.kind === 'failure') {
-      performLogout(place.current);
+      performLogout(place.current, signedOutText(outcome));
       setState((previous) => ({ ...previous, isLoaded: 1 }));
     } else {
       place.current.notices.failure(failureText(outcome));

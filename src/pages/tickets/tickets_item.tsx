@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { cardGlow } from '../../design/direction';
+import { cardGlow, columnWidth, textLanguage } from '../../design/direction';
 import { messages } from '../../design/messages';
 import { colors } from '../../design/theme';
 import { pushPage, resetTo, type AppNavigation, type PushedPage } from '../../navigation';
@@ -16,9 +16,11 @@ import {
 import { putTicket } from '../ticket/handoff';
 import { keepOpened } from '../../widgets/inbox_place';
 
-// Shares of the screen's width for the key and the summary; the date takes the rest.
+// Shares of the screen's width for the key and the summary; the date takes the rest. The key
+// never breaks: its box grows to fit it, and the summary gives up that room.
 const KEY_WIDTH = 0.1;
 const SUMMARY_WIDTH = 0.45;
+const GAP = 6;
 
 interface TicketsItemProps {
   recordKey: string;
@@ -30,7 +32,7 @@ export function TicketsItem(props: TicketsItemProps) {
   // The card draws from the values it was made with; a reload reaches it as a new card.
   const [{ recordKey, record, descriptors }] = useState(() => props);
   const navigation = useNavigation<AppNavigation>();
-  const { width } = useWindowDimensions();
+  const width = columnWidth(useWindowDimensions().width);
   const opened = useRef<PushedPage | null>(null);
   useEffect(
     () => () => {
@@ -56,13 +58,13 @@ export function TicketsItem(props: TicketsItemProps) {
   };
 
   const summary = ticketSummary(record, descriptors) ?? messages.tickets.unknownSummary;
+  const date = ticketDate(record);
   const read = isRead(record);
   return (
     <Pressable
       testID={`ticket-card-${recordKey}`}
       accessibilityRole="button"
-      accessibilityLabel={messages.tickets.card(recordKey, summary)}
-      accessibilityHint={read ? messages.tickets.read : messages.tickets.unread}
+      accessibilityLabel={messages.tickets.card(recordKey, summary, date, read)}
       onPress={open}
       style={({ pressed }) => [
         styles.card,
@@ -76,15 +78,22 @@ export function TicketsItem(props: TicketsItemProps) {
           testID={read ? undefined : `ticket-unread-${recordKey}`}
           style={[styles.dot, !read && styles.dotUnread]}
         />
-        <Text style={[styles.bold, { width: width * KEY_WIDTH }]}>{`#${recordKey}`}</Text>
-        <Text
-          style={[styles.bold, !read && styles.heavy, { width: width * SUMMARY_WIDTH }]}
-          numberOfLines={2}
-        >
-          {summary}
-        </Text>
+        <View style={[styles.keyAndSummary, { width: width * (KEY_WIDTH + SUMMARY_WIDTH) + GAP }]}>
+          <Text
+            testID={`ticket-key-${recordKey}`}
+            style={[styles.bold, styles.key, { minWidth: width * KEY_WIDTH }]}
+            numberOfLines={1}
+          >{`#${recordKey}`}</Text>
+          <Text
+            style={[styles.bold, styles.summary, !read && styles.heavy]}
+            numberOfLines={2}
+            {...textLanguage(summary)}
+          >
+            {summary}
+          </Text>
+        </View>
         <Text style={[styles.bold, styles.date]} numberOfLines={1}>
-          {ticketDate(record)}
+          {date}
         </Text>
       </View>
     </Pressable>
@@ -103,7 +112,10 @@ const styles = StyleSheet.create({
     ...cardGlow,
   },
   pressed: { opacity: 0.7 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: GAP },
+  keyAndSummary: { flexDirection: 'row', alignItems: 'center', gap: GAP },
+  key: { flexShrink: 0 },
+  summary: { flex: 1 },
   // Latin summaries ("Unknown", dates) still start at the right, like the Hebrew ones.
   bold: { fontWeight: 'bold', color: colors.text, fontSize: 14, writingDirection: 'rtl' },
   heavy: { fontWeight: '900' },

@@ -1,6 +1,7 @@
 import { useMemo, useRef, type ReactElement, type RefObject } from 'react';
 import { FlatList, StyleSheet, Text, type RefreshControlProps } from 'react-native';
 
+import { contentColumn, textLanguage } from '../../design/direction';
 import { messages } from '../../design/messages';
 import { colors } from '../../design/theme';
 import type { FieldDescriptor, TicketRecord } from '../../portal';
@@ -46,7 +47,11 @@ export function TicketsList({
       ListHeaderComponent={header}
       ListEmptyComponent={
         items.size === 0 ? (
-          <Text testID="tickets-empty" style={styles.empty}>
+          <Text
+            testID="tickets-empty"
+            style={styles.empty}
+            {...textLanguage(messages.tickets.empty)}
+          >
             {messages.tickets.empty}
           </Text>
         ) : (
@@ -55,7 +60,7 @@ export function TicketsList({
           </Text>
         )
       }
-      contentContainerStyle={empty ? styles.centred : styles.top}
+      contentContainerStyle={[empty ? styles.centred : styles.top, contentColumn]}
       refreshControl={refreshControl}
       initialNumToRender={12}
       windowSize={7}
