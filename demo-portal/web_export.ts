@@ -6,7 +6,15 @@ import path from 'node:path';
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 
 /** Inputs of the export, relative to the project root; folders are walked. */
-export const EXPORT_SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package-lock.json'];
+export const EXPORT_SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'app.config.ts',
+  'index.ts',
+  'package-lock.json',
+];
 
 export const PORTAL_URL_FILE = '.portal-url';
 
