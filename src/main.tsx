@@ -4,7 +4,6 @@ import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,6 +16,7 @@ import { Ticket } from './pages/ticket/ticket';
 import { Tickets } from './pages/tickets/tickets';
 import { portalBase } from './portal/address';
 import { AppData } from './widgets/appdata';
+import { GestureRoot } from './widgets/gesture_root';
 import { NoticesProvider } from './widgets/notices';
 
 export { navigatorKey };
@@ -59,7 +59,7 @@ export function MyApp() {
   const settled = useStartupSettled();
   return (
     <View style={styles.fill} {...rootLocale} testID="app-root" aria-busy={!settled}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <PaperProvider theme={theme} settings={paperSettings}>
             <NoticesProvider>
@@ -87,7 +87,7 @@ export function MyApp() {
             </NoticesProvider>
           </PaperProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </View>
   );
 }

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Fragment, useReducer, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { AppIcon } from '../../design/icons';
 import { failureText } from '../../design/messages';
 import { colors } from '../../design/theme';
 import { portal, type FieldDescriptor, type TicketRecord, type UserRecord } from '../../portal';
@@ -318,7 +318,7 @@ function ChoiceRow({
       testID={testID}
     >
       <View style={styles.rowContent}>
-        <MaterialCommunityIcons
+        <AppIcon
           name={icon}
           size={24}
           color={checked ? colors.dark : colors.muted}
