@@ -3,10 +3,12 @@ import { spawnSync } from 'node:child_process';
 
 import { runJsonBench } from './json.bench';
 import { runListBench } from './list';
+import { runWebBench } from './web';
 
 const benches: [string, () => Promise<void>][] = [
   ['json', runJsonBench],
   ['ticket list', runListBench],
+  ['web: bundle, cold start, 10,000 tickets in Chromium', runWebBench],
 ];
 
 async function main(): Promise<void> {

@@ -29,6 +29,17 @@ export function dateText(record: TicketRecord): string {
 
 export const isRead = (record: TicketRecord): boolean => record.get('read') === '1';
 
+// Every card is as tall as one whose summary is cut at two lines, so the list knows where each
+// card lies without drawing the ones before it.
+const LINE_HEIGHT = 20;
+const CARD_PADDING = 14;
+const CARD_MARGIN = 5;
+// Two lines, the padding, and room for the hairline outline. Every part has a line limit, so
+// nothing outgrows it.
+const CARD_HEIGHT = 2 * LINE_HEIGHT + 2 * CARD_PADDING + 2;
+/** The room one card takes in the list, margins included. */
+export const CARD_LENGTH = CARD_HEIGHT + 2 * CARD_MARGIN;
+
 export function TicketsItem(props: TicketsItemProps) {
   // The card draws from the values it was made with; a reload reaches it as a new card.
   const [{ recordKey, record, descriptors }] = useState(() => props);
@@ -73,7 +84,9 @@ export function TicketsItem(props: TicketsItemProps) {
       ]}
     >
       <View style={styles.line}>
-        <Text style={[styles.bold, { width: width * 0.1 }]}>{`#${recordKey}`}</Text>
+        <Text style={[styles.bold, { width: width * 0.1 }]} numberOfLines={2}>
+          {`#${recordKey}`}
+        </Text>
         <Text style={[styles.bold, { width: width * 0.45 }]} numberOfLines={2}>
           {summary}
         </Text>
@@ -98,9 +111,11 @@ const glow =
 
 const styles = StyleSheet.create({
   card: {
+    height: CARD_HEIGHT,
+    justifyContent: 'center',
     marginHorizontal: 10,
-    marginVertical: 5,
-    paddingVertical: 14,
+    marginVertical: CARD_MARGIN,
+    paddingVertical: CARD_PADDING,
     paddingHorizontal: 10,
     borderRadius: 10,
     borderWidth: StyleSheet.hairlineWidth,
@@ -110,6 +125,12 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   // Latin summaries ("Unknown", dates) still start at the right, like the Hebrew ones.
-  bold: { fontWeight: 'bold', color: colors.text, fontSize: 14, writingDirection: 'rtl' },
+  bold: {
+    fontWeight: 'bold',
+    color: colors.text,
+    fontSize: 14,
+    lineHeight: LINE_HEIGHT,
+    writingDirection: 'rtl',
+  },
   date: { flex: 1 },
 });

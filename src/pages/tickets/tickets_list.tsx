@@ -1,9 +1,17 @@
-import { useMemo, type ReactElement } from 'react';
-import { FlatList, StyleSheet, Text, type RefreshControlProps } from 'react-native';
+import { useCallback, useMemo, useRef, type ReactElement } from 'react';
+import {
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  VirtualizedList,
+  type LayoutChangeEvent,
+  type RefreshControlProps,
+} from 'react-native';
 
 import { colors } from '../../design/theme';
 import type { FieldDescriptor, TicketRecord } from '../../portal';
-import { TicketsItem } from './tickets_item';
+import { CARD_LENGTH, TicketsItem } from './tickets_item';
 
 export interface TicketsListProps {
   items: ReadonlyMap<string, TicketRecord>;
@@ -13,21 +21,58 @@ export interface TicketsListProps {
 }
 
 /**
- * The cards in the portal's order, or "Empty". Virtualised: only the cards near the screen
- * exist, so thousands of tickets cost no more to show than a handful.
+ * The map's keys by position, read from the map only as far as the list has asked: showing the
+ * first screen of a long inbox costs no more than a short one.
+ */
+export function keysByPosition(items: ReadonlyMap<string, unknown>): (index: number) => string {
+  const keys: string[] = [];
+  const rest = items.keys();
+  return (index) => {
+    while (keys.length <= index) {
+      const next = rest.next();
+      if (next.done) break;
+      keys.push(next.value);
+    }
+    return keys[index]!;
+  };
+}
+
+const TOP_PADDING = 6;
+
+/**
+ * The cards in the portal's order, or "Empty". Virtualised, with every card of one height: only
+ * the cards near the screen exist, so thousands of tickets cost no more to show than a handful.
  */
 export function TicketsList({ items, descriptors, refreshControl, header }: TicketsListProps) {
-  const keys = useMemo(() => Array.from(items.keys()), [items]);
-  const empty = keys.length === 0;
+  const keyAt = useMemo(() => keysByPosition(items), [items]);
+  // The first frame draws one screenful; the rest follows in later batches.
+  const { height } = useWindowDimensions();
+  const firstScreen = Math.max(1, Math.ceil(height / CARD_LENGTH));
+  const headerLength = useRef(0);
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
+    headerLength.current = event.nativeEvent.layout.height;
+  }, []);
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: CARD_LENGTH,
+      offset: headerLength.current + TOP_PADDING + CARD_LENGTH * index,
+      index,
+    }),
+    [],
+  );
+  const empty = items.size === 0;
   return (
-    <FlatList
+    <VirtualizedList<string>
       testID="tickets-list"
-      data={keys}
+      data={items}
+      getItemCount={() => items.size}
+      getItem={(_, index) => keyAt(index)}
       keyExtractor={(key) => key}
+      getItemLayout={getItemLayout}
       renderItem={({ item: key }) => (
         <TicketsItem recordKey={key} record={items.get(key)!} descriptors={descriptors} />
       )}
-      ListHeaderComponent={header}
+      ListHeaderComponent={header ? <View onLayout={onHeaderLayout}>{header}</View> : null}
       ListEmptyComponent={
         <Text testID="tickets-empty" style={styles.empty}>
           Empty
@@ -35,7 +80,7 @@ export function TicketsList({ items, descriptors, refreshControl, header }: Tick
       }
       contentContainerStyle={empty ? styles.centred : styles.top}
       refreshControl={refreshControl}
-      initialNumToRender={12}
+      initialNumToRender={firstScreen}
       windowSize={7}
       removeClippedSubviews
     />
@@ -43,7 +88,7 @@ export function TicketsList({ items, descriptors, refreshControl, header }: Tick
 }
 
 const styles = StyleSheet.create({
-  top: { paddingVertical: 6 },
+  top: { paddingVertical: TOP_PADDING },
   centred: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   empty: { fontWeight: 'bold', fontSize: 16, color: colors.text },
 });
