@@ -34,17 +34,22 @@ export const isRead = (record: TicketRecord): boolean => record.get('read') === 
 const LINE_HEIGHT = 20;
 const CARD_PADDING = 14;
 const CARD_MARGIN = 5;
-// Two lines, the padding, and room for the hairline outline. Every part has a line limit, so
-// nothing outgrows it.
-const CARD_HEIGHT = 2 * LINE_HEIGHT + 2 * CARD_PADDING + 2;
+
+/**
+ * Two lines (grown with the system's text size, as the text grows), the padding, and room for
+ * the hairline outline. Every part of the card has a line limit, so nothing outgrows it.
+ */
+const cardHeight = (fontScale: number) =>
+  Math.ceil(2 * LINE_HEIGHT * Math.max(1, fontScale)) + 2 * CARD_PADDING + 2;
+
 /** The room one card takes in the list, margins included. */
-export const CARD_LENGTH = CARD_HEIGHT + 2 * CARD_MARGIN;
+export const cardLength = (fontScale: number) => cardHeight(fontScale) + 2 * CARD_MARGIN;
 
 export function TicketsItem(props: TicketsItemProps) {
   // The card draws from the values it was made with; a reload reaches it as a new card.
   const [{ recordKey, record, descriptors }] = useState(() => props);
   const navigation = useNavigation<AppNavigation>();
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   const unsubscribe = useRef<(() => void) | null>(null);
   useEffect(() => () => unsubscribe.current?.(), []);
 
@@ -79,6 +84,7 @@ export function TicketsItem(props: TicketsItemProps) {
       onPress={open}
       style={({ pressed }) => [
         styles.card,
+        { height: cardHeight(fontScale) },
         { backgroundColor: isRead(record) ? colors.read : colors.unread },
         pressed && styles.pressed,
       ]}
@@ -111,7 +117,6 @@ const glow =
 
 const styles = StyleSheet.create({
   card: {
-    height: CARD_HEIGHT,
     justifyContent: 'center',
     marginHorizontal: 10,
     marginVertical: CARD_MARGIN,

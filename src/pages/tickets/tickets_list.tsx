@@ -11,7 +11,7 @@ import {
 
 import { colors } from '../../design/theme';
 import type { FieldDescriptor, TicketRecord } from '../../portal';
-import { CARD_LENGTH, TicketsItem } from './tickets_item';
+import { cardLength, TicketsItem } from './tickets_item';
 
 export interface TicketsListProps {
   items: ReadonlyMap<string, TicketRecord>;
@@ -46,19 +46,20 @@ const TOP_PADDING = 6;
 export function TicketsList({ items, descriptors, refreshControl, header }: TicketsListProps) {
   const keyAt = useMemo(() => keysByPosition(items), [items]);
   // The first frame draws one screenful; the rest follows in later batches.
-  const { height } = useWindowDimensions();
-  const firstScreen = Math.max(1, Math.ceil(height / CARD_LENGTH));
+  const { height, fontScale } = useWindowDimensions();
+  const length = cardLength(fontScale);
+  const firstScreen = Math.max(1, Math.ceil(height / length));
   const headerLength = useRef(0);
   const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
     headerLength.current = event.nativeEvent.layout.height;
   }, []);
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({
-      length: CARD_LENGTH,
-      offset: headerLength.current + TOP_PADDING + CARD_LENGTH * index,
+      length,
+      offset: headerLength.current + TOP_PADDING + length * index,
       index,
     }),
-    [],
+    [length],
   );
   const empty = items.size === 0;
   return (
