@@ -13,7 +13,13 @@ export interface BenchUser {
   username: string;
   password: string;
   tickets: number;
+  /** The key of the user's last ticket in answer order. */
+  lastKey: string;
 }
+
+/** Newest first and not in ascending order, like the seeded keys. */
+const ticketKey = (keyBase: number, tickets: number, i: number) =>
+  String(keyBase + ((i * 7919) % (tickets * 3)));
 
 const STATUS = ['חדש', 'בטיפול', 'ממתין למידע', 'סגור'];
 const PRIORITY = ['נמוכה', 'רגילה', 'גבוהה', 'דחופה'];
@@ -60,8 +66,7 @@ function addTickets(file: string, users: { id: number; tickets: number; keyBase:
     db.transaction(() => {
       for (const user of users) {
         for (let i = 0; i < user.tickets; i++) {
-          // Newest first and not in ascending order, like the seeded keys.
-          const key = String(user.keyBase + ((i * 7919) % (user.tickets * 3)));
+          const key = ticketKey(user.keyBase, user.tickets, i);
           addTicket.run(key, user.id, FORM_ID, 1000 + i);
           members(i).forEach(([name, value], j) =>
             addMember.run(key, j, name, JSON.stringify(value)),
@@ -73,6 +78,8 @@ function addTickets(file: string, users: { id: number; tickets: number; keyBase:
     db.close();
   }
 }
+
+const credentials = (u: DemoUser) => ({ username: u.username, password: u.password });
 
 export interface BenchPortal {
   portal: DemoPortal;
@@ -99,10 +106,10 @@ export async function startBenchPortal(opts: {
     const store = new DemoStore(dataDir, loadUsers(usersFile));
     store.close();
     // Keys clear of the seeded ones (all below 10,000).
-    addTickets(store.file, [
-      { id: 901, tickets: opts.small, keyBase: 50000 },
-      { id: 902, tickets: opts.large, keyBase: 100000 },
-    ]);
+    const small = { id: 901, tickets: opts.small, keyBase: 50000 };
+    const large = { id: 902, tickets: opts.large, keyBase: 100000 };
+    addTickets(store.file, [small, large]);
+    const lastKey = (u: typeof small) => ticketKey(u.keyBase, u.tickets, u.tickets - 1);
     const portal = await startDemoPortal({
       port: opts.port,
       host: '127.0.0.1',
@@ -113,8 +120,8 @@ export async function startBenchPortal(opts: {
     return {
       portal,
       users: {
-        small: { username: extra[0]!.username, password: extra[0]!.password, tickets: opts.small },
-        large: { username: extra[1]!.username, password: extra[1]!.password, tickets: opts.large },
+        small: { ...credentials(extra[0]!), tickets: opts.small, lastKey: lastKey(small) },
+        large: { ...credentials(extra[1]!), tickets: opts.large, lastKey: lastKey(large) },
       },
       async close() {
         await portal.close();

@@ -27,6 +27,7 @@ const OUT = path.join(ROOT, 'bench-results');
 const ROUNDS = { cold: 11, coldSlow: 7, signIn: 5 };
 const TICKETS = { small: 10, large: 10_000 };
 const SCROLL_STEPS = 50;
+const LAST_CARD_BOUND_MS = 10_000;
 /** The whole benchmark stops by itself after this. */
 const BUDGET_MS = 6 * 60_000;
 
@@ -35,6 +36,8 @@ const BUDGET_MS = 6 * 60_000;
 
 function expoExport(cwd: string, outDir: string, env: Record<string, string>): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
+  const cacheDir = path.join(OUT, 'tmp');
+  fs.mkdirSync(cacheDir, { recursive: true });
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
@@ -43,7 +46,16 @@ function expoExport(cwd: string, outDir: string, env: Record<string, string>): P
       {
         cwd,
         stdio: ['ignore', 'ignore', 'pipe'],
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TYPESCRIPT_SETUP: '1', ...env },
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          EXPO_NO_TYPESCRIPT_SETUP: '1',
+          // The bundler's cache lives under the temporary folder and does not key on
+          // EXPO_PUBLIC_* values: a cache of its own keeps other checkouts' builds out.
+          TMPDIR: cacheDir,
+          ...env,
+        },
       },
     );
     let errors = '';
@@ -192,6 +204,8 @@ interface SignIn {
   /** The longest main-thread task from the press until a second after the first card. */
   longestTask: number;
   scroll: Frames;
+  /** From a jump to the list's end until its last card shows. */
+  toLastCard: number;
 }
 
 interface Frames {
@@ -245,16 +259,37 @@ async function signInToFirstCard(
       };
     })()`)) as { pressed: number; answered: number; longestTask: number };
     const scroll = await scrollFrames(page);
+    const toLastCard = await reachLastCard(page, user.lastKey);
     return {
       total: shown - timing.pressed,
       appPart: shown - timing.answered,
       portalPart: timing.answered - timing.pressed,
       longestTask: timing.longestTask,
       scroll,
+      toLastCard,
     };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Jumps to the end of the list, again whenever it has grown, until the last card shows. A list
+ * that knows its cards' heights gets there in one jump; one that must measure grows batch by
+ * batch, so the bound only keeps the run short.
+ */
+async function reachLastCard(page: Page, lastKey: string): Promise<number> {
+  return (await page.evaluate(`new Promise(function (resolve) {
+    const list = document.querySelector('[data-testid="tickets-list"]');
+    const last = '[data-testid="ticket-card-${lastKey}"]';
+    const started = performance.now();
+    requestAnimationFrame(function jump() {
+      if (document.querySelector(last)) return resolve(performance.now() - started);
+      if (performance.now() - started > ${LAST_CARD_BOUND_MS}) return resolve(Infinity);
+      list.scrollTop = list.scrollHeight;
+      requestAnimationFrame(jump);
+    });
+  })`)) as number;
 }
 
 /** Scrolls the list by wheel steps and counts the frames the page missed meanwhile. */
@@ -364,6 +399,10 @@ export async function runWebBench(): Promise<void> {
   console.log('building the web exports of the app and of the bare baseline...');
   // One after the other: two bundlers at once would slow each other and the machine.
   await expoExport(ROOT, appDir, { EXPO_PUBLIC_PORTAL_URL: appUrl });
+  const scripts = filesUnder(appDir).filter((f) => f.endsWith('.js'));
+  if (!scripts.some((f) => fs.readFileSync(f, 'utf8').includes(appUrl))) {
+    throw new Error(`the app's web export does not talk to ${appUrl}`);
+  }
   await expoExport(path.join(__dirname, 'baseline'), baseDir, {});
 
   const rows: Row[] = [];
@@ -494,6 +533,17 @@ export async function runWebBench(): Promise<void> {
       result: `longest ${Math.max(...frame).toFixed(0)} ms`,
       target: 'no frame > 33 ms',
       met: Math.max(...frame) <= 33,
+    });
+    const toLast = large.map((r) => r.toLastCard);
+    const ms = (x: number) =>
+      Number.isFinite(x) ? `${x.toFixed(0)} ms` : `over ${LAST_CARD_BOUND_MS} ms`;
+    rows.push({
+      figure: `jump to the last card, ${n(TICKETS.large)} tickets`,
+      ours: `${ms(median(toLast))} (${ms(Math.min(...toLast))}–${ms(Math.max(...toLast))})`,
+      reference: ms(median(small.map((r) => r.toLastCard))),
+      result: ms(Math.max(...toLast)),
+      target: '—',
+      met: true,
     });
 
     if (process.env.BENCH_PROFILE) {
