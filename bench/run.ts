@@ -4,11 +4,13 @@ import { spawnSync } from 'node:child_process';
 import { runJsonBench } from './json.bench';
 import { runListBench } from './list';
 import { runSearchBench } from './search.bench';
+import { runWebBench } from './web';
 
 const benches: [string, () => Promise<void>][] = [
   ['json', runJsonBench],
   ['ticket list', runListBench],
   ['ticket list search', runSearchBench],
+  ['web: bundle, cold start, 10,000 tickets in Chromium', runWebBench],
 ];
 
 async function main(): Promise<void> {

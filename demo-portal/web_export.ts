@@ -12,6 +12,7 @@ export const EXPORT_SOURCES = [
   'public',
   'app.json',
   'app.config.ts',
+  'metro.config.js',
   'index.ts',
   'package-lock.json',
 ];

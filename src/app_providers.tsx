@@ -1,7 +1,6 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -10,6 +9,7 @@ import { messages } from './design/messages';
 import { paperSettings } from './design/paper_icon';
 import { theme } from './design/theme';
 import { navigatorKey, type RootStackParamList } from './navigation';
+import { GestureRoot } from './widgets/gesture_root';
 import { NoticesProvider } from './widgets/notices';
 
 /**
@@ -40,7 +40,7 @@ export function AppProviders({
   );
   return (
     <View style={styles.fill} {...rootLocale} testID="app-root" aria-busy={busy}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialMetrics}>
           <PaperProvider theme={theme} settings={paperSettings}>
             <NoticesProvider focusedRoute={focusedRoute}>
@@ -61,7 +61,7 @@ export function AppProviders({
             </NoticesProvider>
           </PaperProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </View>
   );
 }

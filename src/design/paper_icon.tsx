@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { AppIcon, type IconName } from './icons';
 
 type Props = {
-  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  name: IconName;
   color?: string;
   size: number;
   direction?: 'rtl' | 'ltr' | null;
@@ -16,7 +15,7 @@ type Props = {
  */
 export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: Props) {
   return (
-    <MaterialCommunityIcons
+    <AppIcon
       name={name}
       color={color}
       size={size}

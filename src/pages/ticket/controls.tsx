@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useReducer, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { fieldEndSide, touchTarget } from '../../design/direction';
+import { AppIcon } from '../../design/icons';
 import { colors } from '../../design/theme';
 import type { FormValues } from '../../portal';
 import { useRevealField } from '../../widgets/field_scroll';
@@ -220,7 +220,7 @@ function ChoiceRow({
       testID={testID}
     >
       <View style={styles.rowContent}>
-        <MaterialCommunityIcons
+        <AppIcon
           name={icon}
           size={24}
           color={checked ? colors.dark : colors.muted}

@@ -28,11 +28,28 @@ interface TicketsItemProps {
   descriptors: FieldDescriptor[];
 }
 
+// Every card is as tall as one whose summary is cut at two lines, so the list knows where each
+// card lies without drawing the ones before it.
+const LINE_HEIGHT = 20;
+const CARD_PADDING = 14;
+const CARD_MARGIN = 5;
+
+/**
+ * Two lines (grown with the system's text size, as the text grows), the padding, and room for
+ * the hairline outline. Every part of the card has a line limit, so nothing outgrows it.
+ */
+const cardHeight = (fontScale: number) =>
+  Math.ceil(2 * LINE_HEIGHT * Math.max(1, fontScale)) + 2 * CARD_PADDING + 2;
+
+/** The room one card takes in the list, margins included. */
+export const cardLength = (fontScale: number) => cardHeight(fontScale) + 2 * CARD_MARGIN;
+
 export function TicketsItem(props: TicketsItemProps) {
   // The card draws from the values it was made with; a reload reaches it as a new card.
   const [{ recordKey, record, descriptors }] = useState(() => props);
   const navigation = useNavigation<AppNavigation>();
-  const width = columnWidth(useWindowDimensions().width);
+  const { width: windowWidth, fontScale } = useWindowDimensions();
+  const width = columnWidth(windowWidth);
   const opened = useRef<PushedPage | null>(null);
   useEffect(
     () => () => {
@@ -68,6 +85,7 @@ export function TicketsItem(props: TicketsItemProps) {
       onPress={open}
       style={({ pressed }) => [
         styles.card,
+        { height: cardHeight(fontScale) },
         { backgroundColor: read ? colors.read : colors.unread },
         pressed && styles.pressed,
       ]}
@@ -102,9 +120,10 @@ export function TicketsItem(props: TicketsItemProps) {
 
 const styles = StyleSheet.create({
   card: {
+    justifyContent: 'center',
     marginHorizontal: 10,
-    marginVertical: 5,
-    paddingVertical: 14,
+    marginVertical: CARD_MARGIN,
+    paddingVertical: CARD_PADDING,
     paddingHorizontal: 10,
     borderRadius: 10,
     borderWidth: StyleSheet.hairlineWidth,
@@ -117,7 +136,13 @@ const styles = StyleSheet.create({
   key: { flexShrink: 0 },
   summary: { flex: 1 },
   // Latin summaries ("Unknown", dates) still start at the right, like the Hebrew ones.
-  bold: { fontWeight: 'bold', color: colors.text, fontSize: 14, writingDirection: 'rtl' },
+  bold: {
+    fontWeight: 'bold',
+    color: colors.text,
+    fontSize: 14,
+    lineHeight: LINE_HEIGHT,
+    writingDirection: 'rtl',
+  },
   heavy: { fontWeight: '900' },
   date: { flex: 1 },
   dot: { width: 8, height: 8, borderRadius: 4 },

@@ -1,11 +1,19 @@
-import { useMemo, useRef, type ReactElement, type RefObject } from 'react';
-import { FlatList, StyleSheet, Text, type RefreshControlProps } from 'react-native';
+import { useCallback, useMemo, useRef, type ReactElement, type RefObject } from 'react';
+import {
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  VirtualizedList,
+  type LayoutChangeEvent,
+  type RefreshControlProps,
+} from 'react-native';
 
 import { contentColumn, textLanguage } from '../../design/direction';
 import { messages } from '../../design/messages';
 import { colors } from '../../design/theme';
 import type { FieldDescriptor, TicketRecord } from '../../portal';
-import { TicketsItem } from './tickets_item';
+import { cardLength, TicketsItem } from './tickets_item';
 
 export interface TicketsListProps {
   items: ReadonlyMap<string, TicketRecord>;
@@ -19,8 +27,27 @@ export interface TicketsListProps {
 }
 
 /**
- * The cards in the portal's order, or "Empty". Virtualised: only the cards near the screen
- * exist, so thousands of tickets cost no more to show than a handful.
+ * The map's keys by position, read from the map only as far as the list has asked: showing the
+ * first screen of a long inbox costs no more than a short one.
+ */
+export function keysByPosition(items: ReadonlyMap<string, unknown>): (index: number) => string {
+  const keys: string[] = [];
+  const rest = items.keys();
+  return (index) => {
+    while (keys.length <= index) {
+      const next = rest.next();
+      if (next.done) break;
+      keys.push(next.value);
+    }
+    return keys[index]!;
+  };
+}
+
+const TOP_PADDING = 6;
+
+/**
+ * The cards in the portal's order, or "Empty". Virtualised, with every card of one height: only
+ * the cards near the screen exist, so thousands of tickets cost no more to show than a handful.
  */
 export function TicketsList({
   items,
@@ -30,21 +57,43 @@ export function TicketsList({
   shown,
   scrollTarget,
 }: TicketsListProps) {
-  const all = useMemo(() => (shown ? null : Array.from(items.keys())), [items, shown]);
-  const keys = shown ?? all!;
-  const empty = keys.length === 0;
-  const list = useRef<FlatList<string>>(null);
-  const scroll = useScrollToCard(list, keys, scrollTarget);
+  const keyAt = useMemo(
+    () => (shown ? (index: number) => shown[index]! : keysByPosition(items)),
+    [items, shown],
+  );
+  const count = shown ? shown.length : items.size;
+  // The first frame draws one screenful; the rest follows in later batches.
+  const { height, fontScale } = useWindowDimensions();
+  const length = cardLength(fontScale);
+  const firstScreen = Math.max(1, Math.ceil(height / length));
+  const headerLength = useRef(0);
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
+    headerLength.current = event.nativeEvent.layout.height;
+  }, []);
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length,
+      offset: headerLength.current + TOP_PADDING + length * index,
+      index,
+    }),
+    [length],
+  );
+  const empty = count === 0;
+  const list = useRef<VirtualizedList<string>>(null);
+  const scroll = useScrollToCard(list, () => indexOfKey(items, shown), scrollTarget);
   return (
-    <FlatList
+    <VirtualizedList<string>
       ref={list}
       testID="tickets-list"
-      data={keys}
+      data={shown ?? items}
+      getItemCount={() => count}
+      getItem={(_, index) => keyAt(index)}
       keyExtractor={(key) => key}
+      getItemLayout={getItemLayout}
       renderItem={({ item: key }) => (
         <TicketsItem recordKey={key} record={items.get(key)!} descriptors={descriptors} />
       )}
-      ListHeaderComponent={header}
+      ListHeaderComponent={header ? <View onLayout={onHeaderLayout}>{header}</View> : null}
       ListEmptyComponent={
         items.size === 0 ? (
           <Text
@@ -62,7 +111,7 @@ export function TicketsList({
       }
       contentContainerStyle={[empty ? styles.centred : styles.top, contentColumn]}
       refreshControl={refreshControl}
-      initialNumToRender={12}
+      initialNumToRender={firstScreen}
       windowSize={7}
       removeClippedSubviews
       onLayout={scroll.start}
@@ -71,13 +120,29 @@ export function TicketsList({
   );
 }
 
+/** Where `key` stands among the shown cards, or -1; walks the map only when asked. */
+function indexOfKey(
+  items: ReadonlyMap<string, unknown>,
+  shown: readonly string[] | undefined,
+): (key: string) => number {
+  return (key) => {
+    if (shown) return shown.indexOf(key);
+    let index = 0;
+    for (const candidate of items.keys()) {
+      if (candidate === key) return index;
+      index += 1;
+    }
+    return -1;
+  };
+}
+
 /**
- * Brings one card into view once the list has its size. A card far down has not been measured
- * yet: the list then jumps to where it should be and aims again once the cards there exist.
+ * Brings one card into view once the list has its size. Every card's place is known by
+ * arithmetic; should the list still refuse (not yet laid out), it jumps near and aims again.
  */
 function useScrollToCard(
-  list: RefObject<FlatList<string> | null>,
-  keys: readonly string[],
+  list: RefObject<VirtualizedList<string> | null>,
+  finder: () => (key: string) => number,
   scrollTarget: (() => string | null) | undefined,
 ) {
   const target = useRef<{ index: number; tries: number } | null>(null);
@@ -94,7 +159,7 @@ function useScrollToCard(
       if (started.current) return;
       started.current = true;
       const key = scrollTarget?.() ?? null;
-      const index = key === null ? -1 : keys.indexOf(key);
+      const index = key === null ? -1 : finder()(key);
       if (index < 0) return;
       target.current = { index, tries: 0 };
       aim();
@@ -113,7 +178,7 @@ function useScrollToCard(
 }
 
 const styles = StyleSheet.create({
-  top: { paddingVertical: 6 },
+  top: { paddingVertical: TOP_PADDING },
   centred: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   empty: { fontWeight: 'bold', fontSize: 16, color: colors.text },
 });

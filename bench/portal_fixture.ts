@@ -1,0 +1,135 @@
+// A demo portal for the browser benchmark, on a data folder of its own and a loopback port:
+// the two seeded users plus one with 10 tickets and one with 10,000.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEFAULT_USERS_FILE, startDemoPortal, type DemoPortal } from '../demo-portal/server';
+import { DemoStore, loadUsers, type DemoUser } from '../demo-portal/store';
+import { FORM_ID } from '../demo-portal/seed';
+
+export interface BenchUser {
+  username: string;
+  password: string;
+  tickets: number;
+  /** The key of the user's last ticket in answer order. */
+  lastKey: string;
+}
+
+/** Newest first and not in ascending order, like the seeded keys. */
+const ticketKey = (keyBase: number, tickets: number, i: number) =>
+  String(keyBase + ((i * 7919) % (tickets * 3)));
+
+const STATUS = ['חדש', 'בטיפול', 'ממתין למידע', 'סגור'];
+const PRIORITY = ['נמוכה', 'רגילה', 'גבוהה', 'דחופה'];
+const SUBJECTS = [
+  'תקלה בחיבור לאינטרנט בסניף המרכזי',
+  'עדכון כתובת למשלוח חשבוניות',
+  'המדפסת בקומה השלישית לא מדפיסה',
+  'בקשה להחזר כספי על חיוב כפול בחשבון החודשי של חודש נובמבר, כולל פירוט מלא של כל החיובים',
+  'שאלה לגבי תנאי האחריות',
+];
+
+/** Members in the order and of the kinds the seeded tickets have, so answers weigh alike. */
+function members(i: number): [string, string | number][] {
+  const out: [string, string | number][] = [
+    ['subject', `${SUBJECTS[i % SUBJECTS.length]} ${i}`],
+    ['description', 'הלקוח מדווח שהבעיה חוזרת בכל בוקר.\nנבדק מול הספק, ממתינים לתשובה.'],
+    ['status', STATUS[i % STATUS.length]],
+    ['priority', PRIORITY[(i >> 2) % PRIORITY.length]],
+    ['channels', i % 2 ? 'טלפון, מסרון' : 'דוא"ל'],
+    ['7', i % 5 === 0 ? 40000 + i : String(40000 + i)],
+    ['department', 'תמיכה טכנית'],
+    ['read', i % 3 === 0 ? '1' : '0'],
+    [
+      'date',
+      `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+    ],
+  ];
+  return out;
+}
+
+/**
+ * Adds the bench users' tickets to a seeded database. The store has no operation that creates
+ * tickets, so they go into its tables directly, in its own schema, before the portal opens it.
+ */
+function addTickets(file: string, users: { id: number; tickets: number; keyBase: number }[]) {
+  const db = new Database(file);
+  try {
+    const addTicket = db.prepare(
+      'INSERT INTO tickets (key, user_id, form_id, position) VALUES (?, ?, ?, ?)',
+    );
+    const addMember = db.prepare(
+      'INSERT INTO ticket_members (ticket_key, position, name, json) VALUES (?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (const user of users) {
+        for (let i = 0; i < user.tickets; i++) {
+          const key = ticketKey(user.keyBase, user.tickets, i);
+          addTicket.run(key, user.id, FORM_ID, 1000 + i);
+          members(i).forEach(([name, value], j) =>
+            addMember.run(key, j, name, JSON.stringify(value)),
+          );
+        }
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+const credentials = (u: DemoUser) => ({ username: u.username, password: u.password });
+
+export interface BenchPortal {
+  portal: DemoPortal;
+  users: Record<'small' | 'large', BenchUser>;
+  close(): Promise<void>;
+}
+
+export async function startBenchPortal(opts: {
+  port: number;
+  webRoot: string;
+  small: number;
+  large: number;
+}): Promise<BenchPortal> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumvane-bench-'));
+  try {
+    const seeded = loadUsers(DEFAULT_USERS_FILE);
+    const fid = seeded[0]!.fid;
+    const extra: DemoUser[] = [
+      { id: 901, username: '900001', password: '424242', name: 'עשר פניות', fid },
+      { id: 902, username: '900002', password: '434343', name: 'עשרת אלפים פניות', fid },
+    ];
+    const usersFile = path.join(dataDir, 'users.json');
+    fs.writeFileSync(usersFile, JSON.stringify([...seeded, ...extra]));
+    const store = new DemoStore(dataDir, loadUsers(usersFile));
+    store.close();
+    // Keys clear of the seeded ones (all below 10,000).
+    const small = { id: 901, tickets: opts.small, keyBase: 50000 };
+    const large = { id: 902, tickets: opts.large, keyBase: 100000 };
+    addTickets(store.file, [small, large]);
+    const lastKey = (u: typeof small) => ticketKey(u.keyBase, u.tickets, u.tickets - 1);
+    const portal = await startDemoPortal({
+      port: opts.port,
+      host: '127.0.0.1',
+      dataDir,
+      webRoot: opts.webRoot,
+      usersFile,
+    });
+    return {
+      portal,
+      users: {
+        small: { ...credentials(extra[0]!), tickets: opts.small, lastKey: lastKey(small) },
+        large: { ...credentials(extra[1]!), tickets: opts.large, lastKey: lastKey(large) },
+      },
+      async close() {
+        await portal.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}

@@ -1,0 +1,569 @@
+// The web build against a bare app made from the same libraries, and the 10,000-ticket inbox
+// against a 10-ticket one, in headless Chromium on a phone-sized page. Everything is built and
+// served in this run, on loopback ports only.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import {
+  chromium as playwright,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+
+import { serveStatic } from '../demo-portal/static';
+import { CHROMIUM_ARGS, chromium, unpackBundledChromium } from '../e2e/support/env';
+import { startBenchPortal, type BenchUser } from './portal_fixture';
+import { printProfile, type CpuProfile } from './profile';
+
+const ROOT = path.join(__dirname, '..');
+const OUT = path.join(ROOT, 'bench-results');
+
+/** Rounds of each measurement; every round runs both sides, in alternating order. */
+const ROUNDS = { cold: 11, coldSlow: 7, signIn: 5 };
+const TICKETS = { small: 10, large: 10_000 };
+const SCROLL_STEPS = 50;
+const LAST_CARD_BOUND_MS = 10_000;
+/** The whole benchmark stops by itself after this. */
+const BUDGET_MS = 6 * 60_000;
+
+// ---------------------------------------------------------------------------------------------
+// Building
+
+function expoExport(cwd: string, outDir: string, env: Record<string, string>): Promise<void> {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const cacheDir = path.join(OUT, 'tmp');
+  fs.mkdirSync(cacheDir, { recursive: true });
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      // Source maps only add files beside the scripts; they let a profile name the sources.
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
+      {
+        cwd,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          EXPO_NO_TYPESCRIPT_SETUP: '1',
+          // The bundler's cache lives under the temporary folder and does not key on
+          // EXPO_PUBLIC_* values: a cache of its own keeps other checkouts' builds out.
+          TMPDIR: cacheDir,
+          ...env,
+        },
+      },
+    );
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export in ${cwd} failed:\n${errors}`)),
+    );
+  });
+}
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const p = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
+/** The scripts a browser loads, each compressed as a server would at its best (gzip -9). */
+function scriptGzipBytes(exportDir: string): number {
+  return filesUnder(exportDir)
+    .filter((f) => f.endsWith('.js'))
+    .reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length, 0);
+}
+
+/** What a deployment serves, source maps left out. */
+const exportBytes = (exportDir: string) =>
+  filesUnder(exportDir)
+    .filter((f) => !f.endsWith('.map'))
+    .reduce((sum, f) => sum + fs.statSync(f).size, 0);
+
+// ---------------------------------------------------------------------------------------------
+// Serving and the browser
+
+function serveFolder(root: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => serveStatic(req, res, root));
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${port}/`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+function freePort(): Promise<number> {
+  const preferred = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : 0;
+  return new Promise((resolve, reject) => {
+    const server = http.createServer();
+    server.once('error', reject);
+    server.listen(preferred, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function phonePage(browser: Browser, slowdown = 1): Promise<[BrowserContext, Page]> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'he-IL',
+  });
+  const page = await context.newPage();
+  if (slowdown !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  }
+  return [context, page];
+}
+
+// In-page code is kept as text: the TypeScript runner would wrap functions in helpers that do not
+// exist in the page.
+
+// Runs before any of the page's scripts: notes the frame in which an element first shows, and
+// every long task from then on.
+const PAGE_PROBES = `
+  window.__seen = {};
+  window.__watch = ['[data-testid="login-username"]'];
+  window.__longTasks = [];
+  new MutationObserver(function () {
+    for (const selector of window.__watch) {
+      if (window.__seen[selector] === undefined && document.querySelector(selector)) {
+        window.__seen[selector] = -1;
+        requestAnimationFrame(function () { window.__seen[selector] = performance.now(); });
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  try {
+    new PerformanceObserver(function (list) {
+      for (const entry of list.getEntries()) {
+        window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask' });
+  } catch (e) {}
+`;
+
+const seenAt = (page: Page, selector: string) =>
+  page
+    .waitForFunction(
+      `(function (s) { const at = window.__seen[s]; return at !== undefined && at >= 0 ? at : null; })(${JSON.stringify(selector)})`,
+      undefined,
+      { timeout: 60_000, polling: 50 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+
+// ---------------------------------------------------------------------------------------------
+// Measurements
+
+interface ColdStart {
+  ms: number;
+  heapBytes: number;
+}
+
+async function coldStart(browser: Browser, url: string, slowdown: number): Promise<ColdStart> {
+  const [context, page] = await phonePage(browser, slowdown);
+  try {
+    await page.addInitScript({ content: PAGE_PROBES });
+    await page.goto(url, { waitUntil: 'commit' });
+    const ms = await seenAt(page, '[data-testid="login-username"]');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return { ms, heapBytes: heap.usedSize };
+  } finally {
+    await context.close();
+  }
+}
+
+interface SignIn {
+  /** Sign-in pressed to the frame that shows the first card. */
+  total: number;
+  /** The data answer's last byte to that frame: the app's own part. */
+  appPart: number;
+  /** Sign-in pressed to the data answer's last byte: the portal and the network. */
+  portalPart: number;
+  /** The longest main-thread task from the press until a second after the first card. */
+  longestTask: number;
+  scroll: Frames;
+  /** From a jump to the list's end until its last card shows. */
+  toLastCard: number;
+}
+
+interface Frames {
+  dropped: number;
+  longest: number;
+}
+
+async function signInToFirstCard(
+  browser: Browser,
+  url: string,
+  user: BenchUser,
+  profile?: (recorded: CpuProfile) => void,
+): Promise<SignIn> {
+  const [context, page] = await phonePage(browser);
+  try {
+    await page.addInitScript({ content: PAGE_PROBES });
+    await page.goto(url);
+    await seenAt(page, '[data-testid="login-username"]');
+    await page.getByTestId('login-username').fill(user.username);
+    await page.getByTestId('login-password').fill(user.password);
+    const card = '[data-testid^="ticket-card-"]';
+    await page.evaluate(`
+      window.__watch.push(${JSON.stringify(card)});
+      document.addEventListener('click', function () {
+        if (window.__pressed === undefined) window.__pressed = performance.now();
+      }, { capture: true });
+    `);
+    const cdp = profile ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    await page.getByTestId('login-submit').click();
+    const shown = await seenAt(page, card);
+    await page.waitForTimeout(1000);
+    if (cdp && profile)
+      profile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+    const timing = (await page.evaluate(`(function () {
+      const answers = performance.getEntriesByType('resource').filter(function (e) {
+        return e.name.includes('task=api.getData');
+      });
+      let longest = 0;
+      for (const t of window.__longTasks) {
+        if (t.start + t.duration >= window.__pressed) longest = Math.max(longest, t.duration);
+      }
+      return {
+        pressed: window.__pressed,
+        answered: answers.length ? answers[answers.length - 1].responseEnd : NaN,
+        longestTask: longest,
+      };
+    })()`)) as { pressed: number; answered: number; longestTask: number };
+    const scroll = await scrollFrames(page);
+    const toLastCard = await reachLastCard(page, user.lastKey);
+    return {
+      total: shown - timing.pressed,
+      appPart: shown - timing.answered,
+      portalPart: timing.answered - timing.pressed,
+      longestTask: timing.longestTask,
+      scroll,
+      toLastCard,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Jumps to the end of the list, again whenever it has grown, until the last card shows. A list
+ * that knows its cards' heights gets there in one jump; one that must measure grows batch by
+ * batch, so the bound only keeps the run short.
+ */
+async function reachLastCard(page: Page, lastKey: string): Promise<number> {
+  return (await page.evaluate(`new Promise(function (resolve) {
+    const list = document.querySelector('[data-testid="tickets-list"]');
+    const last = '[data-testid="ticket-card-${lastKey}"]';
+    const started = performance.now();
+    requestAnimationFrame(function jump() {
+      if (document.querySelector(last)) return resolve(performance.now() - started);
+      if (performance.now() - started > ${LAST_CARD_BOUND_MS}) return resolve(Infinity);
+      list.scrollTop = list.scrollHeight;
+      requestAnimationFrame(jump);
+    });
+  })`)) as number;
+}
+
+/** Scrolls the list by wheel steps and counts the frames the page missed meanwhile. */
+async function scrollFrames(page: Page): Promise<Frames> {
+  await page.mouse.move(195, 500);
+  await page.evaluate(`
+    window.__frames = [];
+    window.__framing = true;
+    requestAnimationFrame(function tick(t) {
+      window.__frames.push(t);
+      if (window.__framing) requestAnimationFrame(tick);
+    });
+  `);
+  for (let i = 0; i < SCROLL_STEPS; i++) {
+    await page.mouse.wheel(0, 120);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(500);
+  const frames = (await page.evaluate(
+    '(function () { window.__framing = false; return window.__frames; })()',
+  )) as number[];
+  const period = 1000 / 60;
+  let dropped = 0;
+  let longest = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const gap = frames[i]! - frames[i - 1]!;
+    longest = Math.max(longest, gap);
+    dropped += Math.max(0, Math.round(gap / period) - 1);
+  }
+  return { dropped, longest };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reporting
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const spread = (xs: number[], digits = 0) =>
+  `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+
+interface Row {
+  figure: string;
+  ours: string;
+  reference: string;
+  result: string;
+  target: string;
+  met: boolean;
+}
+
+function ratioRow(
+  figure: string,
+  ours: number[],
+  reference: number[],
+  unit: string,
+  target: number,
+  digits = 0,
+): Row {
+  const ratio = median(ours) / median(reference);
+  const show = (xs: number[]) =>
+    `${median(xs).toFixed(digits)} ${unit} (${spread(xs, digits)})`.trim();
+  return {
+    figure,
+    ours: show(ours),
+    reference: show(reference),
+    result: `${ratio.toFixed(2)}x`,
+    target: `≤ ${target}x`,
+    met: ratio <= target,
+  };
+}
+
+function printTable(rows: Row[]): void {
+  const head: Row = {
+    figure: 'figure',
+    ours: 'this project',
+    reference: 'reference',
+    result: 'result',
+    target: 'target',
+    met: true,
+  };
+  const cols = ['figure', 'ours', 'reference', 'result', 'target'] as const;
+  const width = Object.fromEntries(
+    cols.map((c) => [c, Math.max(...[head, ...rows].map((r) => r[c].length))]),
+  ) as Record<(typeof cols)[number], number>;
+  const line = (r: Row, mark: string) =>
+    cols.map((c) => r[c].padEnd(width[c])).join(' | ') + ` | ${mark}`;
+  console.log(line(head, 'met'));
+  for (const r of rows) console.log(line(r, r.met ? 'yes' : 'NO'));
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export async function runWebBench(): Promise<void> {
+  const budget = setTimeout(() => {
+    console.error(`the web benchmark ran over ${BUDGET_MS / 60_000} minutes and stops`);
+    process.exit(1);
+  }, BUDGET_MS);
+  budget.unref();
+
+  fs.mkdirSync(OUT, { recursive: true });
+  const port = await freePort();
+  const appUrl = `http://localhost:${port}/`;
+  const appDir = path.join(OUT, 'web-app');
+  const baseDir = path.join(OUT, 'web-baseline');
+  console.log('building the web exports of the app and of the bare baseline...');
+  // One after the other: two bundlers at once would slow each other and the machine.
+  await expoExport(ROOT, appDir, { EXPO_PUBLIC_PORTAL_URL: appUrl });
+  const scripts = filesUnder(appDir).filter((f) => f.endsWith('.js'));
+  if (!scripts.some((f) => fs.readFileSync(f, 'utf8').includes(appUrl))) {
+    throw new Error(`the app's web export does not talk to ${appUrl}`);
+  }
+  await expoExport(path.join(__dirname, 'baseline'), baseDir, {});
+
+  const rows: Row[] = [];
+  const gzApp = scriptGzipBytes(appDir);
+  const gzBase = scriptGzipBytes(baseDir);
+  rows.push({
+    figure: 'web bundle, gzip -9',
+    ours: `${gzApp.toLocaleString('en')} B`,
+    reference: `${gzBase.toLocaleString('en')} B`,
+    result: `${(gzApp / gzBase).toFixed(2)}x`,
+    target: '≤ 1.3x',
+    met: gzApp / gzBase <= 1.3,
+  });
+  const mb = (b: number) => `${(b / 2 ** 20).toFixed(2)} MB`;
+  console.log(
+    `web export on disk: app ${mb(exportBytes(appDir))}, baseline ${mb(exportBytes(baseDir))}`,
+  );
+
+  const browserPath = chromium();
+  if (browserPath.bundled) await unpackBundledChromium();
+  const browser = await playwright.launch({
+    executablePath: browserPath.executablePath,
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  const bench = await startBenchPortal({
+    port,
+    webRoot: appDir,
+    small: TICKETS.small,
+    large: TICKETS.large,
+  });
+  const baseline = await serveFolder(baseDir);
+  try {
+    // A first load of each warms the browser itself; neither side pays for it in the figures.
+    await coldStart(browser, appUrl, 1);
+    await coldStart(browser, baseline.url, 1);
+
+    for (const [slowdown, rounds] of [
+      [1, ROUNDS.cold],
+      [4, ROUNDS.coldSlow],
+    ] as const) {
+      const app: ColdStart[] = [];
+      const base: ColdStart[] = [];
+      for (let i = 0; i < rounds; i++) {
+        for (const side of i % 2 ? ['base', 'app'] : ['app', 'base']) {
+          if (side === 'app') app.push(await coldStart(browser, appUrl, slowdown));
+          else base.push(await coldStart(browser, baseline.url, slowdown));
+        }
+      }
+      const label = slowdown === 1 ? '' : `, ${slowdown}x CPU slowdown`;
+      rows.push(
+        ratioRow(
+          `cold start to the user-name field${label}`,
+          app.map((r) => r.ms),
+          base.map((r) => r.ms),
+          'ms',
+          1.15,
+        ),
+      );
+      if (slowdown === 1) {
+        rows.push(
+          ratioRow(
+            'JS heap after load and GC',
+            app.map((r) => r.heapBytes / 2 ** 20),
+            base.map((r) => r.heapBytes / 2 ** 20),
+            'MB',
+            1.15,
+            2,
+          ),
+        );
+      }
+    }
+
+    const small: SignIn[] = [];
+    const large: SignIn[] = [];
+    await signInToFirstCard(browser, appUrl, bench.users.small);
+    for (let i = 0; i < ROUNDS.signIn; i++) {
+      for (const size of i % 2 ? ['large', 'small'] : ['small', 'large']) {
+        if (size === 'small')
+          small.push(await signInToFirstCard(browser, appUrl, bench.users.small));
+        else large.push(await signInToFirstCard(browser, appUrl, bench.users.large));
+      }
+    }
+    const n = (k: number) => k.toLocaleString('en');
+    const vs = `${n(TICKETS.large)} vs ${n(TICKETS.small)} tickets`;
+    rows.push(
+      ratioRow(
+        `sign-in pressed to first card, ${vs}`,
+        large.map((r) => r.total),
+        small.map((r) => r.total),
+        'ms',
+        1.5,
+      ),
+      ratioRow(
+        '  of which the app, after the answer arrived',
+        large.map((r) => r.appPart),
+        small.map((r) => r.appPart),
+        'ms',
+        1.2,
+      ),
+    );
+    const longest = large.map((r) => r.longestTask);
+    rows.push({
+      figure: `  longest main-thread task, ${n(TICKETS.large)} tickets`,
+      ours: `${median(longest).toFixed(0)} ms (${spread(longest)})`,
+      reference: `${median(small.map((r) => r.longestTask)).toFixed(0)} ms`,
+      result: `${Math.max(...longest).toFixed(0)} ms at most`,
+      target: '≤ 50 ms',
+      met: Math.max(...longest) <= 50,
+    });
+    const portalPart = large.map((r) => r.portalPart);
+    rows.push({
+      figure: `  of which the portal and network, ${n(TICKETS.large)} tickets`,
+      ours: `${median(portalPart).toFixed(0)} ms (${spread(portalPart)})`,
+      reference: `${median(small.map((r) => r.portalPart)).toFixed(0)} ms`,
+      result: 'not the app',
+      target: '—',
+      met: true,
+    });
+    const dropped = large.map((r) => r.scroll.dropped);
+    const frame = large.map((r) => r.scroll.longest);
+    rows.push({
+      figure: `scroll, ${SCROLL_STEPS} wheel steps: dropped frames / longest frame`,
+      ours: `${median(dropped)} / ${median(frame).toFixed(0)} ms (${spread(frame)})`,
+      reference: `${median(small.map((r) => r.scroll.dropped))} / ${median(
+        small.map((r) => r.scroll.longest),
+      ).toFixed(0)} ms`,
+      result: `longest ${Math.max(...frame).toFixed(0)} ms`,
+      target: 'no frame > 33 ms',
+      met: Math.max(...frame) <= 33,
+    });
+    const toLast = large.map((r) => r.toLastCard);
+    const ms = (x: number) =>
+      Number.isFinite(x) ? `${x.toFixed(0)} ms` : `over ${LAST_CARD_BOUND_MS} ms`;
+    rows.push({
+      figure: `jump to the last card, ${n(TICKETS.large)} tickets`,
+      ours: `${ms(median(toLast))} (${ms(Math.min(...toLast))}–${ms(Math.max(...toLast))})`,
+      reference: ms(median(small.map((r) => r.toLastCard))),
+      result: ms(Math.max(...toLast)),
+      target: '—',
+      met: true,
+    });
+
+    if (process.env.BENCH_PROFILE) {
+      let recorded: CpuProfile | undefined;
+      await signInToFirstCard(browser, appUrl, bench.users.large, (p) => (recorded = p));
+      const file = path.join(OUT, `sign-in-${TICKETS.large}.cpuprofile`);
+      fs.writeFileSync(file, JSON.stringify(recorded));
+      console.log(`profile of one sign-in with ${n(TICKETS.large)} tickets: ${file}`);
+      printProfile(recorded!, appDir);
+    }
+  } finally {
+    await baseline.close();
+    await bench.close();
+    await browser.close();
+    clearTimeout(budget);
+  }
+
+  console.log(
+    `medians over interleaved runs (spread min–max); cold start ${ROUNDS.cold} and ` +
+      `${ROUNDS.coldSlow} rounds, sign-in ${ROUNDS.signIn} rounds; Chromium headless, 390x844`,
+  );
+  printTable(rows);
+}
