@@ -1,9 +1,13 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+
+import {
+  CHROMIUM_ARGS,
+  chromium as browserChromium,
+  unpackBundledChromium,
+} from '../e2e/support/env';
 
 import { answerText } from '../src/portal/answer_text';
 import { decodeJson } from '../src/portal/json';
@@ -148,22 +152,11 @@ async function hermesFigures(texts: Map<number, string>): Promise<Figure[] | str
     .map((l) => JSON.parse(l) as Figure);
 }
 
-function findChromium(): string | null {
-  const named = process.env.CHROMIUM_PATH;
-  if (named) return existsSync(named) ? named : null;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const which = spawnSync('which', [name], { encoding: 'utf8' });
-    if (which.status === 0 && which.stdout.trim()) return which.stdout.trim();
-  }
-  return null;
-}
-
 // Inside a Chromium page, on the same texts.
 async function chromiumFigures(texts: Map<number, string>): Promise<Figure[] | string> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    return 'no Chromium found (set CHROMIUM_PATH or put chromium on PATH)';
-  }
+  const found = browserChromium();
+  if (found.bundled) await unpackBundledChromium();
+  const { executablePath } = found;
   const bundle = await build({
     entryPoints: [path.join(root, 'bench/page_json.ts')],
     bundle: true,
@@ -174,7 +167,7 @@ async function chromiumFigures(texts: Map<number, string>): Promise<Figure[] | s
   });
   const browser = await chromium.launch({
     executablePath,
-    args: ['--js-flags=--expose-gc', '--no-sandbox'],
+    args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
   });
   try {
     const page = await browser.newPage();

@@ -127,6 +127,8 @@ async function phonePage(browser: Browser, slowdown = 1): Promise<[BrowserContex
     isMobile: true,
     hasTouch: true,
     locale: 'he-IL',
+    // The portal's CSP forbids eval, which a string predicate needs; the app does not.
+    bypassCSP: true,
   });
   const page = await context.newPage();
   if (slowdown !== 1) {
