@@ -3,7 +3,13 @@
 import { isDevBuild, operationUrl, portalBase, resolvePortalBase, type Operation } from './address';
 import { encodeFormBody } from './form_body';
 import { encodeJson } from './json';
-import { classifyGetData, classifyLogin, classifyLogout, classifySubmit } from './operations';
+import {
+  classifyGetDataText,
+  classifyLogin,
+  classifyLogout,
+  classifySubmit,
+  readText,
+} from './operations';
 import type { LogoutOutcome, Outcome } from './outcome';
 import { memberText, type DataAnswer, type UserRecord } from './records';
 import { fetchTransport, type PortalResponse, type Transport } from './transport';
@@ -47,6 +53,11 @@ export type Portal = {
 
 const NO_ANSWER = { kind: 'transport' } as const;
 
+/** Characters past which a data answer is decoded in a task of its own (about 1,000 tickets). */
+const LONG_ANSWER = 256 * 1024;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** A client for one base address; throws if an explicit base is refused. */
 export function createPortal(opts: PortalOptions = {}): Portal {
   const base =
@@ -79,7 +90,12 @@ export function createPortal(opts: PortalOptions = {}): Portal {
         ['token', memberText(user, 'token')],
         ['fid', memberText(user, 'fid')],
       ]);
-      return res === null ? NO_ANSWER : classifyGetData(res);
+      if (res === null) return NO_ANSWER;
+      const text = readText(res);
+      // A long inbox's text and its decoding each take tens of milliseconds: done in two tasks,
+      // the screen can draw (and the user's taps be answered) in between.
+      if (text !== null && text.length > LONG_ANSWER) await nextTask();
+      return classifyGetDataText(text);
     },
     async submit(user, recordKey, formValues) {
       const res = await send('api.submit', [

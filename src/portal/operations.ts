@@ -15,7 +15,8 @@ import {
 // The portal's own refusal, recognised before any decoding.
 const REFUSAL = 'false';
 
-function readText(res: PortalResponse): string | null {
+/** The answer's text by its charset, or null when its bytes cannot be read as that charset. */
+export function readText(res: PortalResponse): string | null {
   try {
     return answerText(res.bytes, res.contentType);
   } catch {
@@ -44,8 +45,7 @@ function portalError(obj: JsonObject): Problem | null {
 }
 
 // Login and data answers must be JSON objects.
-function classifyObject(res: PortalResponse): Outcome<JsonObject> {
-  const text = readText(res);
+function classifyObject(text: string | null): Outcome<JsonObject> {
   if (text === null) return { kind: 'unreadable' };
   if (isRefusal(text)) return { kind: 'failure' };
   const value = decoded(text);
@@ -54,11 +54,16 @@ function classifyObject(res: PortalResponse): Outcome<JsonObject> {
 }
 
 export function classifyLogin(res: PortalResponse): Outcome<UserRecord> {
-  return classifyObject(res);
+  return classifyObject(readText(res));
 }
 
 export function classifyGetData(res: PortalResponse): Outcome<DataAnswer> {
-  const outcome = classifyObject(res);
+  return classifyGetDataText(readText(res));
+}
+
+/** `classifyGetData` on text already read, so that a caller can yield between the two steps. */
+export function classifyGetDataText(text: string | null): Outcome<DataAnswer> {
+  const outcome = classifyObject(text);
   if (outcome.kind !== 'ok') return outcome;
   const answer = readDataAnswer(outcome.value);
   return answer === null ? { kind: 'badShape' } : { kind: 'ok', value: answer, text: outcome.text };

@@ -261,6 +261,21 @@ describe('createPortal', () => {
     await expect(client.logout(null)).resolves.toEqual({ kind: 'transport' });
   });
 
+  it('reads a long data answer, decoded in a task of its own, as it reads a short one', async () => {
+    const tickets = Array.from({ length: 12000 }, (_, i) => `"${12000 - i}":{"1":"פנייה ${i}"}`);
+    const long = `{"fields":[{"id":"1","type":"text","title":"נושא","values":""}],"data":{${tickets.join(',')}}}`;
+    expect(long.length).toBeGreaterThan(256 * 1024);
+    const client = createPortal({
+      base: 'https://portal.example.org/',
+      transport: recorder(long).transport,
+    });
+    const outcome = await client.getData(null);
+    if (outcome.kind !== 'ok') throw new Error(`not ok: ${outcome.kind}`);
+    expect([...outcome.value.data.keys()].slice(0, 3)).toEqual(['12000', '11999', '11998']);
+    expect(outcome.value.data.size).toBe(12000);
+    expect(outcome.text).toBe(long);
+  });
+
   it('refuses a base that is not https', () => {
     expect(() => createPortal({ base: 'http://portal.example.org/' })).toThrow(
       /EXPO_PUBLIC_PORTAL_URL/,
