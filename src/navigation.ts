@@ -17,7 +17,7 @@ export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 let resets = 0;
 
 /**
- * Replaces the whole stack by one named route. Resolves to the new route's key, so that what
+ * Replaces the whole stack by one named route. Returns the new route's key, so that what
  * belongs to the new screen (a notice) can be addressed to it before it has even drawn.
  */
 export function resetTo(navigation: Pick<AppNavigation, 'reset'>, name: '/' | '/tickets'): string {

@@ -82,8 +82,18 @@ export async function expectPhoneLayout(page: Page, screenTestId: string): Promi
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
-  // Let transitions and the notice's slide settle so the picture shows the screen at rest.
-  await page.waitForTimeout(350);
+  // The picture shows the screen at rest: every transition that will end (the drawer's slide)
+  // has ended, and the frame after it has been drawn. Endless ones (busy indicators) are not
+  // waited for.
+  await page.evaluate(async () => {
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+    for (let frame = 0; frame < 2; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
 }
 

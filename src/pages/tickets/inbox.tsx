@@ -35,12 +35,13 @@ export function Inbox({ items, descriptors, listKey, refreshControl, header }: I
     setFilter(next);
   };
   usePreparedSearch(items, descriptors);
-  const shown = useMemo(() => filterKeys(items, descriptors, filter), [items, descriptors, filter]);
-  const counts = messages.tickets.counts(
-    items.size,
-    inboxIndex(items).unreadCount,
-    isFiltering(filter) ? shown.length : undefined,
+  const filtering = isFiltering(filter);
+  // Unfiltered, the list reads the keys from the map itself, only as far as it draws.
+  const shown = useMemo(
+    () => (filtering ? filterKeys(items, descriptors, filter) : undefined),
+    [filtering, items, descriptors, filter],
   );
+  const counts = messages.tickets.counts(items.size, inboxIndex(items).unreadCount, shown?.length);
   return (
     <View style={styles.fill}>
       <InboxBar filter={filter} onChange={change} counts={counts} />
