@@ -10,12 +10,15 @@ import {
   UnreadableAnswerError,
 } from '../src/portal/answer_text';
 import { encodeFormBody, encodeFormComponent } from '../src/portal/form_body';
-import { decodeJson } from '../src/portal/json';
+import { decodeJson, encodeJson, type Json } from '../src/portal/json';
 import {
   CHARSET_NAMES,
   CHARSET_OF_CASES,
   FORM_BODY_CASES,
   FORM_COMPONENT_CASES,
+  JSON_ORDER_CASES,
+  LAX_LOOKING_TEXTS,
+  LAX_NUMBER_TEXTS,
   UTF8_EDGES,
   UTF8_FAULTS,
 } from '../src/portal/protocol_cases';
@@ -168,6 +171,40 @@ function numbers(): void {
   }
 }
 
+// Member order is what this engine's JSON.parse loses; numbers are what it may take too readily.
+function orderAndNumbers(): void {
+  for (const [what, text, path, names] of JSON_ORDER_CASES) {
+    let value: Json | undefined = decodeJson(text);
+    for (const step of path) {
+      value =
+        typeof step === 'number'
+          ? (value as Json[])[step]
+          : (value as ReadonlyMap<string, Json>).get(step);
+    }
+    const actual: string[] = [];
+    for (const name of (value as ReadonlyMap<string, Json>).keys()) actual.push(name);
+    check(actual.join() === names.join(), `order, ${what}: ${actual.join()}`);
+  }
+  for (const text of LAX_NUMBER_TEXTS) {
+    let refused = false;
+    try {
+      decodeJson(text);
+    } catch (e) {
+      refused = e instanceof SyntaxError;
+    }
+    check(refused, `number: takes ${text}`);
+  }
+  for (const text of LAX_LOOKING_TEXTS) {
+    let read = '';
+    try {
+      read = encodeJson(decodeJson(text));
+    } catch (e) {
+      read = String(e);
+    }
+    check(read === JSON.stringify(JSON.parse(text)), `number: ${text} read as ${read}`);
+  }
+}
+
 function formEncoding(): void {
   for (const [name, text, expected] of FORM_COMPONENT_CASES) {
     const actual = encodeFormComponent(text);
@@ -235,6 +272,7 @@ function charsets(): void {
 
 jsonSuite(HERMES_INPUT.files);
 numbers();
+orderAndNumbers();
 formEncoding();
 charsets();
 for (const f of failures) print('FAIL ' + f);

@@ -33,6 +33,7 @@ export {
   readDataAnswer,
   ticketDate,
   ticketSummary,
+  unreadCount,
   userName,
 } from './records';
 export { portalBase } from './address';

@@ -1,117 +1,312 @@
 // Ordered JSON: objects decode into read-only ordered records rather than plain objects, because
 // plain objects move integer-like keys ("10", "2") to the front, and the portal's member order
 // is the order the user sees.
+//
+// The engine's own JSON.parse reads and checks the text, far faster than any parser written in
+// JavaScript can, and its objects hold the values. What it loses is only the order of members
+// whose names look like integers: a record reads that back from the text when it is first
+// iterated, and only as far as it is iterated, so the first screen of a long inbox reads a few
+// of its thousands of tickets. Records are made as they are reached, for the same reason.
 
 export type Json = null | boolean | number | string | Json[] | ReadonlyMap<string, Json>;
 
 // Deeper input is refused so that the recursive encoder and any walk over a decoded value stay
-// far from the call-stack limit; the parser itself keeps its own stack.
+// far from the call-stack limit.
 export const MAX_DEPTH = 1000;
 
-const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
-// A backslash or a control character: the two things that stop a string from being a plain
-// slice of the text. The u flag roughly halves the scan time in V8.
-const SPECIAL = /[\\\u0000-\u001f]/gu;
-// Compact text has no control characters at all, and then a backslash is all there is to find,
-// which indexOf does several times faster than the expression, ten times under Hermes.
-const CONTROL = /[\u0000-\u001f]/u;
-const EMPTY = /(?:)/;
+const hasOwn = Object.prototype.hasOwnProperty;
 
-// V8 shares the characters of a slice of 13 or more with the text it came from, so such a
-// string would keep the whole answer alive as long as any record holding it. Such strings are
-// therefore cut from a private copy of a bounded stretch of the text instead, and long ones,
-// which would drag a stretch of their own along, get an exact copy.
+// Names that an object lists first, in ascending order, wherever they stood in the text.
+const INDEX_NAME = /^(?:0|[1-9][0-9]*)$/;
+const ASCII = /^[\x20-\x7e]*$/;
+
+// V8 shares the characters of a slice of 13 or more with the text it came from; a name cut from
+// the text is copied from this length on, so that it does not keep the whole answer alive.
 const MIN_SHARED_SLICE = 13;
-const COPY_LENGTH = 16384;
-const MIN_EXACT_COPY = 1024;
 
-// Up to this many digits, a number's digits form an exact integer, and scaling it by an exact
-// power of ten rounds once, which is what a correct decimal conversion gives.
-const MAX_FAST_DIGITS = 15;
-const POW10 = [
-  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17,
-  1e18, 1e19, 1e20, 1e21, 1e22,
-];
+const FEW_BACKSLASHES = 4096;
 
-// Records this wide or narrower find a name by comparing; wider ones through an index.
-const LINEAR_LOOKUP = 8;
-// Only records this narrow become the guess for their siblings' names.
-const MAX_GUESSED = 64;
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
 
-/** The member names shared by every record that has them in this order. */
-class Shape {
-  readonly keys: readonly string[];
-  // Name to position, made on first need for wide records.
-  private index: Map<string, number> | null = null;
-  // keys[i] + '":', the text from a compact member name to its value, made on first use.
-  private readonly probes: string[] = [];
+/** The next place of one string in a text, remembered: readers mostly ask in text order. */
+class NextFinder {
+  private readonly text: string;
+  private readonly what: string;
+  // The first occurrence at or after `from` is at `at` (the text's length when there is none).
+  private from = 0;
+  private at = -1;
 
-  constructor(keys: readonly string[]) {
-    this.keys = keys;
+  constructor(text: string, what: string) {
+    this.text = text;
+    this.what = what;
   }
 
-  probe(i: number): string {
-    const probe = this.probes[i];
-    return probe === undefined ? (this.probes[i] = this.keys[i] + '":') : probe;
-  }
-
-  position(name: string): number {
-    const keys = this.keys;
-    if (keys.length <= LINEAR_LOOKUP) {
-      for (let i = 0; i < keys.length; i++) if (keys[i] === name) return i;
-      return -1;
+  next(from: number): number {
+    if (from < this.from || from > this.at) {
+      const at = this.text.indexOf(this.what, from);
+      this.from = from;
+      this.at = at < 0 ? this.text.length : at;
     }
-    let index = this.index;
-    if (index === null) {
-      index = this.index = new Map();
-      for (let i = 0; i < keys.length; i++) index.set(keys[i], i);
-    }
-    const i = index.get(name);
-    return i === undefined ? -1 : i;
+    return this.at;
   }
 }
 
-const NO_KEYS = new Shape([]);
+/** The decoded text, for the records that still have to read their order from it. */
+class Source {
+  readonly text: string;
+  readonly backslashes: NextFinder;
+
+  constructor(text: string) {
+    this.text = text;
+    this.backslashes = new NextFinder(text, '\\');
+  }
+
+  /**
+   * Whether a member named `name` could stand anywhere from `from` on, a place between values:
+   * its plain spelling is there, or an escape that could spell one of its characters.
+   */
+  mayHold(name: string, from: number): boolean {
+    const text = this.text;
+    const quoted = JSON.stringify(name);
+    if (quoted.length !== name.length + 2) return true;
+    if (name === '' || this.escapeAfter(from, ASCII.test(name), name.includes('/'))) return true;
+    // Searched for without its opening quote, which is the text's commonest character and
+    // slows the search tenfold; a hit preceded by a quote is the plain spelling.
+    const tail = name + '"';
+    for (let at = text.indexOf(tail, from); at >= 0; at = text.indexOf(tail, at + 1)) {
+      if (text.charCodeAt(at - 1) === QUOTE) return true;
+    }
+    return false;
+  }
+
+  // Whether a \u escape (\u00 for a name in ASCII), or \/ when asked, comes at or after `from`.
+  // The backslashes are visited one by one, which is fast while there are few; past a handful
+  // a search for the escape itself takes over.
+  private escapeAfter(from: number, ascii: boolean, slash: boolean): boolean {
+    const text = this.text;
+    let backslash = text.indexOf('\\', from);
+    for (let visits = 0; backslash >= 0; visits++) {
+      if (visits === FEW_BACKSLASHES) {
+        if (text.indexOf(ascii ? '\\u00' : '\\u', backslash) >= 0) return true;
+        return slash && text.indexOf('\\/', backslash) >= 0;
+      }
+      const c = text.charCodeAt(backslash + 1);
+      if (c === 0x75 && (!ascii || text.startsWith('00', backslash + 2))) return true;
+      if (c === 0x2f && slash) return true;
+      backslash = text.indexOf('\\', backslash + 2);
+    }
+    return false;
+  }
+}
+
+// The text below is JSON.parse's accepted input, so the readers only find their way through
+// it: they check nothing.
+
+function skipSpace(text: string, pos: number): number {
+  for (;;) {
+    const c = text.charCodeAt(pos);
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
+    else return pos;
+  }
+}
+
+// Set by closingQuote: whether the string had an escape.
+let escaped = false;
+
+// The closing quote of the string whose opening quote is at `quote`.
+function closingQuote(source: Source, quote: number): number {
+  const text = source.text;
+  let close = text.indexOf('"', quote + 1);
+  let backslash = source.backslashes.next(quote + 1);
+  escaped = backslash < close;
+  while (backslash < close) {
+    const after = backslash + 2;
+    // The quote found was the escaped character: the string goes on.
+    if (after > close) close = text.indexOf('"', after);
+    backslash = source.backslashes.next(after);
+  }
+  return close;
+}
+
+// The member name whose opening quote is at `quote`, ending at `close`.
+function nameBetween(source: Source, quote: number, close: number): string {
+  if (escaped) return JSON.parse(source.text.slice(quote, close + 1)) as string;
+  const name = source.text.slice(quote + 1, close);
+  return name.length < MIN_SHARED_SLICE ? name : (' ' + name).slice(1);
+}
+
+// Just past the value that starts at pos.
+function skipValue(source: Source, pos: number): number {
+  const text = source.text;
+  let c = text.charCodeAt(pos);
+  if (c === QUOTE) return closingQuote(source, pos) + 1;
+  if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+    let depth = 0;
+    for (;;) {
+      c = text.charCodeAt(pos);
+      if (c === QUOTE) {
+        pos = closingQuote(source, pos) + 1;
+        continue;
+      }
+      if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
+      else if ((c === CLOSE_BRACE || c === CLOSE_BRACKET) && --depth === 0) return pos + 1;
+      pos++;
+    }
+  }
+  // A number or a literal runs to the next delimiter.
+  const len = text.length;
+  while (pos < len) {
+    c = text.charCodeAt(pos);
+    if (c === COMMA || c === CLOSE_BRACE || c === CLOSE_BRACKET || c <= 0x20) break;
+    pos++;
+  }
+  return pos;
+}
+
+/** What a record has read of its own text. */
+interface Reading {
+  /** The member names in text order, first occurrences only, as far as read. */
+  names: string[];
+  /** Whether the names come from the text (else from the engine, already in order). */
+  namesFromText: boolean;
+  namesDone: boolean;
+  /** Name to the position of its value; a repeated name's last one once `done`. */
+  positions: Map<string, number>;
+  /** Where the last value read starts; -1 before the first. */
+  cursor: number;
+  done: boolean;
+  /** Whether a child has been found without reading to the end (done once per record). */
+  guessed: boolean;
+}
+
+type Parent = JsonRecord | ArrayPlace | null;
+
+function placeOf(parent: Parent, key: string | number): number {
+  if (parent instanceof ArrayPlace) return parent.positionOf(key as number);
+  return (parent as JsonRecord).positionOf(key as string);
+}
+
+// Arrays whose objects are records already; an array handed out is always one of these.
+const adopted = new WeakSet<Json[]>();
+
+/** An array holding objects: where its elements stand, for their records to find themselves. */
+class ArrayPlace {
+  private readonly source: Source;
+  private readonly parent: Parent;
+  private readonly key: string | number;
+  private at: number;
+  // Where the elements start, as far as asked.
+  private readonly starts: number[] = [];
+
+  constructor(source: Source, parent: Parent, key: string | number, at: number) {
+    this.source = source;
+    this.parent = parent;
+    this.key = key;
+    this.at = at;
+  }
+
+  positionOf(index: number): number {
+    const starts = this.starts;
+    const text = this.source.text;
+    while (starts.length <= index) {
+      let pos: number;
+      if (starts.length === 0) {
+        if (this.at < 0) this.at = placeOf(this.parent, this.key);
+        pos = skipSpace(text, this.at + 1);
+      } else {
+        pos = skipSpace(text, skipValue(this.source, starts[starts.length - 1]));
+        pos = skipSpace(text, pos + 1);
+      }
+      starts.push(pos);
+    }
+    return starts[index];
+  }
+}
+
+// JSON.parse's array as handed out: its objects made records, its arrays likewise.
+function adoptArray(arr: Json[], source: Source, parent: Parent, key: string | number, at = -1) {
+  if (adopted.has(arr)) return arr;
+  let place: ArrayPlace | null = null;
+  for (let i = 0; i < arr.length; i++) {
+    const v = arr[i];
+    if (typeof v !== 'object' || v === null) continue;
+    if (place === null) place = new ArrayPlace(source, parent, key, at);
+    arr[i] = Array.isArray(v)
+      ? adoptArray(v, source, place, i)
+      : new JsonRecord(v as unknown as Record<string, Json>, source, place, i, -1);
+  }
+  adopted.add(arr);
+  return arr;
+}
 
 /**
- * A decoded JSON object: a read-only Map in member order. Its names live in a Shape shared with
- * the sibling records that have the same ones, and its values in one array, which costs far
- * less to build than a Map per record.
+ * A decoded JSON object: a read-only Map in member order. The values are JSON.parse's, nested
+ * objects made records when first reached; the order is the engine's own unless a name looks
+ * like an integer, and then read from the text as far as it is asked for.
  */
 class JsonRecord implements ReadonlyMap<string, Json> {
-  private readonly shape: Shape;
-  private readonly vals: readonly Json[];
+  // The engine's object; a nested object is replaced by its record once made.
+  private readonly raw: Record<string, Json>;
+  private readonly source: Source | null;
+  private readonly parent: Parent;
+  private readonly key: string | number;
+  // Position of the opening brace, -1 until the parent has been read.
+  private at: number;
+  private reading: Reading | null = null;
 
-  constructor(shape: Shape, vals: readonly Json[]) {
-    this.shape = shape;
-    this.vals = vals;
+  constructor(
+    raw: Record<string, Json>,
+    source: Source | null,
+    parent: Parent,
+    key: string | number,
+    at: number,
+  ) {
+    this.raw = raw;
+    this.source = source;
+    this.parent = parent;
+    this.key = key;
+    this.at = at;
   }
 
   get size(): number {
-    return this.vals.length;
+    return this.engineNames().length;
   }
 
   get(name: string): Json | undefined {
-    const i = this.shape.position(name);
-    return i < 0 ? undefined : this.vals[i];
+    return hasOwn.call(this.raw, name) ? this.member(name) : undefined;
   }
 
   has(name: string): boolean {
-    return this.shape.position(name) >= 0;
+    return hasOwn.call(this.raw, name);
   }
 
-  keys(): MapIterator<string> {
-    return this.shape.keys.values();
+  *keys(): MapIterator<string> {
+    for (let i = 0; ; i++) {
+      const name = this.nameAt(i);
+      if (name === undefined) return;
+      yield name;
+    }
   }
 
-  values(): MapIterator<Json> {
-    return this.vals.values();
+  *values(): MapIterator<Json> {
+    for (let i = 0; ; i++) {
+      const name = this.nameAt(i);
+      if (name === undefined) return;
+      yield this.member(name);
+    }
   }
 
   *entries(): MapIterator<[string, Json]> {
-    const keys = this.shape.keys;
-    const vals = this.vals;
-    for (let i = 0; i < vals.length; i++) yield [keys[i], vals[i]];
+    for (let i = 0; ; i++) {
+      const name = this.nameAt(i);
+      if (name === undefined) return;
+      yield [name, this.member(name)];
+    }
   }
 
   [Symbol.iterator](): MapIterator<[string, Json]> {
@@ -122,9 +317,108 @@ class JsonRecord implements ReadonlyMap<string, Json> {
     callback: (value: Json, key: string, map: ReadonlyMap<string, Json>) => void,
     thisArg?: unknown,
   ): void {
-    const keys = this.shape.keys;
-    const vals = this.vals;
-    for (let i = 0; i < vals.length; i++) callback.call(thisArg, vals[i], keys[i], this);
+    for (let i = 0; ; i++) {
+      const name = this.nameAt(i);
+      if (name === undefined) return;
+      callback.call(thisArg, this.member(name), name, this);
+    }
+  }
+
+  /** The values in the engine's order, which needs nothing read from the text. */
+  unorderedValues(): Json[] {
+    return this.engineNames().map((name) => this.member(name));
+  }
+
+  /** The position in the text of the named member's value. */
+  positionOf(name: string): number {
+    const reading = this.state();
+    let at = reading.positions.get(name);
+    while (at === undefined && !reading.done) {
+      this.step(reading);
+      at = reading.positions.get(name);
+    }
+    // A repeated name takes its last value, so the rest must be read unless the name cannot
+    // come again; that shortcut is taken once, since a second child asked for means more
+    // will be, and reading the record once beats searching the rest of the text for each.
+    if (!reading.done && (reading.guessed || (this.source as Source).mayHold(name, at as number))) {
+      while (!reading.done) this.step(reading);
+      at = reading.positions.get(name);
+    }
+    reading.guessed = true;
+    return at as number;
+  }
+
+  private engineOrder: string[] | null = null;
+
+  private engineNames(): string[] {
+    return this.engineOrder ?? (this.engineOrder = Object.keys(this.raw));
+  }
+
+  // The named member's value, which the record holds.
+  private member(name: string): Json {
+    const v = this.raw[name];
+    if (typeof v !== 'object' || v === null || v instanceof JsonRecord) return v;
+    const source = this.source as Source;
+    if (Array.isArray(v)) return adoptArray(v, source, this, name);
+    return (this.raw[name] = new JsonRecord(
+      v as unknown as Record<string, Json>,
+      source,
+      this,
+      name,
+      -1,
+    ));
+  }
+
+  private nameAt(i: number): string | undefined {
+    const reading = this.state();
+    while (i >= reading.names.length && !reading.namesDone) this.step(reading);
+    return reading.names[i];
+  }
+
+  private state(): Reading {
+    if (this.reading !== null) return this.reading;
+    const engine = this.engineNames();
+    const inOrder = engine.length < 2 || !INDEX_NAME.test(engine[0]);
+    return (this.reading = {
+      names: inOrder ? engine : [],
+      namesFromText: !inOrder,
+      namesDone: inOrder,
+      positions: new Map(),
+      cursor: -1,
+      done: this.source === null,
+      guessed: false,
+    });
+  }
+
+  // Reads one more member from the text. The value is stepped over only on the next call, so
+  // finding a member never costs reading its value.
+  private step(reading: Reading): void {
+    const source = this.source as Source;
+    const text = source.text;
+    let pos = reading.cursor;
+    if (pos < 0) {
+      if (this.at < 0) this.at = placeOf(this.parent, this.key);
+      pos = skipSpace(text, this.at + 1);
+    } else {
+      pos = skipSpace(text, skipValue(source, pos));
+      if (text.charCodeAt(pos) === COMMA) pos = skipSpace(text, pos + 1);
+    }
+    if (text.charCodeAt(pos) === CLOSE_BRACE) {
+      reading.done = reading.namesDone = true;
+      return;
+    }
+    const close = closingQuote(source, pos);
+    const name = nameBetween(source, pos, close);
+    // Past the colon to the value.
+    pos = skipSpace(text, skipSpace(text, close + 1) + 1);
+    const seen = reading.positions.has(name);
+    reading.positions.set(name, pos);
+    reading.cursor = pos;
+    if (reading.namesFromText && !seen) {
+      reading.names.push(name);
+      // Whatever follows the last distinct name repeats one.
+      if (reading.names.length === this.engineNames().length) reading.namesDone = true;
+    }
   }
 }
 
@@ -138,37 +432,99 @@ Object.defineProperty(JsonRecord.prototype, 'constructor', {
   configurable: true,
 });
 
-// Every `{}` decodes to this one record. Keeping a record (and a Frame, below) alive between
-// decodes also keeps their hidden classes alive: V8 drops optimized code whose classes were
-// collected, and would otherwise compile the parser anew for every answer.
-const NO_MEMBERS = new JsonRecord(NO_KEYS, []);
+// How many '{' and '[' the text holds, strings included: at least one per container.
+function bracketCount(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf('{'); i >= 0; i = text.indexOf('{', i + 1)) n++;
+  for (let i = text.indexOf('['); i >= 0; i = text.indexOf('[', i + 1)) n++;
+  return n;
+}
 
-function skipSpace(text: string, pos: number): number {
-  for (;;) {
-    const c = text.charCodeAt(pos);
-    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
-    else return pos;
+/**
+ * Whether the value nests deeper than MAX_DEPTH, found level by level. Every container still
+ * unseen has a bracket of its own in the text, so once the containers seen leave too few
+ * brackets for the rest to reach the limit, the walk stops: for an inbox, at the tickets,
+ * without opening any of them.
+ */
+function tooDeep(value: object, brackets: number): boolean {
+  let level: object[] = [value];
+  let seen = 1;
+  for (let depth = 1; level.length > 0; depth++) {
+    if (depth > MAX_DEPTH) return true;
+    if (depth + (brackets - seen) <= MAX_DEPTH) return false;
+    const next: object[] = [];
+    for (const container of level) {
+      const items: unknown[] = Array.isArray(container) ? container : Object.values(container);
+      for (let i = 0; i < items.length; i++) {
+        const v = items[i];
+        if (typeof v === 'object' && v !== null) next.push(v);
+      }
+    }
+    seen += next.length;
+    level = next;
   }
+  return false;
 }
 
-function fail(text: string, pos: number, what: string): never {
-  const at = pos >= text.length ? 'end of input' : `position ${pos}`;
-  throw new SyntaxError(`Invalid JSON: ${what} at ${at}`);
+// Some engines' JSON.parse (older Hermes among them) take numbers the grammar refuses: "-01",
+// "1.", "-.5", "0.e1". There, a text that may hold one has its numbers read again.
+const LAX_NUMBERS = ['[-01]', '[1.]', '[-.5]', '[0.e1]'].some((text) => {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+});
+
+const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+
+// Whether the token holding position `at` (a run of digits, after an optional minus) stands
+// where a value does: at the start, or after '[', ':' or ','. Inside a string it hardly ever does.
+function startsValue(text: string, at: number): boolean {
+  let p = at - 1;
+  while (p >= 0 && isDigit(text.charCodeAt(p))) p--;
+  if (p >= 0 && text.charCodeAt(p) === 0x2d) p--;
+  while (p >= 0 && text.charCodeAt(p) <= 0x20) p--;
+  if (p < 0) return true;
+  const c = text.charCodeAt(p);
+  return c === OPEN_BRACKET || c === 0x3a || c === COMMA;
 }
 
-// Scanner state shared by the string readers and reset by each parse; kept out of parse() so
-// that its own loop variables stay locals rather than slots captured by closures.
-const scan = {
-  // Where the last string or number read ended (just past it).
-  end: 0,
-  copy: '',
-  copyStart: 0,
-  copyEnd: 0,
-  // Whether the last member name read was a plain slice: no escapes, nothing decoded.
-  plain: false,
-  // Whether the text has any control character, whitespace included.
-  controls: true,
-};
+// Whether every number in an accepted text follows the grammar. The places a lax number needs
+// (a dot without a digit on both sides, a zero after a minus) are found with indexOf; only if
+// one of them could be a value are the text's numbers read one by one.
+export function numbersAreStrict(text: string): boolean {
+  let suspect = false;
+  for (let at = text.indexOf('.'); at >= 0 && !suspect; at = text.indexOf('.', at + 1)) {
+    const fine = isDigit(text.charCodeAt(at - 1)) && isDigit(text.charCodeAt(at + 1));
+    suspect = !fine && startsValue(text, at);
+  }
+  for (let at = text.indexOf('-0'); at >= 0 && !suspect; at = text.indexOf('-0', at + 1)) {
+    suspect = isDigit(text.charCodeAt(at + 2)) && startsValue(text, at + 1);
+  }
+  if (!suspect) return true;
+  const source = new Source(text);
+  const len = text.length;
+  let pos = 0;
+  while (pos < len) {
+    const c = text.charCodeAt(pos);
+    if (c === QUOTE) {
+      pos = closingQuote(source, pos) + 1;
+    } else if (c === 0x2d || isDigit(c)) {
+      NUMBER.lastIndex = pos;
+      if (!NUMBER.test(text)) return false;
+      pos = NUMBER.lastIndex;
+      const next = text.charCodeAt(pos);
+      if (next === 0x2e || next === 0x65 || next === 0x45 || isDigit(next)) return false;
+    } else {
+      pos++;
+    }
+  }
+  return true;
+}
 
 /**
  * Decodes RFC 8259 JSON text. Objects become read-only Maps in member order; for a repeated
@@ -177,378 +533,29 @@ const scan = {
  * is not JSON text, a leading byte-order mark included, and on nesting deeper than MAX_DEPTH.
  */
 export function decodeJson(text: string): Json {
+  let value: unknown;
   try {
-    return parse(text);
-  } finally {
-    // Hold on to nothing of the text: neither the last copied stretch nor, through the
-    // engine-wide last regular-expression subject, the text itself.
-    scan.copy = '';
-    EMPTY.test('');
-    releaseFrames();
+    value = JSON.parse(text);
+  } catch (e) {
+    // An engine may give up on deep nesting with a RangeError: too deep for us anyway.
+    throw e instanceof SyntaxError ? e : new SyntaxError('Invalid JSON: nesting too deep');
   }
+  if (LAX_NUMBERS && !numbersAreStrict(text)) throw new SyntaxError('Invalid JSON: bad number');
+  if (typeof value !== 'object' || value === null) return value as Json;
+  if (tooDeep(value, bracketCount(text))) throw new SyntaxError('Invalid JSON: nesting too deep');
+  const source = new Source(text);
+  const at = skipSpace(text, 0);
+  return Array.isArray(value)
+    ? adoptArray(value as Json[], source, null, '', at)
+    : new JsonRecord(value as Record<string, Json>, source, null, '', at);
 }
 
-// Position of the next backslash or control character at or after `from`, or the text's length.
-function nextSpecial(text: string, from: number): number {
-  if (!scan.controls) {
-    const backslash = text.indexOf('\\', from);
-    return backslash < 0 ? text.length : backslash;
-  }
-  SPECIAL.lastIndex = from;
-  return SPECIAL.test(text) ? SPECIAL.lastIndex - 1 : text.length;
-}
-
-// A plain string of MIN_SHARED_SLICE or more characters between start and close.
-function copiedSlice(text: string, start: number, close: number): string {
-  if (close - start >= MIN_EXACT_COPY) {
-    // Slicing a concatenation makes V8 copy it out flat, detached from the text.
-    return (' ' + text.slice(start, close)).slice(1);
-  }
-  if (close > scan.copyEnd || start < scan.copyStart) {
-    scan.copyStart = start;
-    scan.copyEnd = Math.min(text.length, start + COPY_LENGTH);
-    scan.copy = (' ' + text.slice(start, scan.copyEnd)).slice(1);
-  }
-  return scan.copy.slice(start - scan.copyStart, close - scan.copyStart);
-}
-
-// A string whose first backslash or control character is at `special`, before `close`, the
-// first quote after `start`. Steps over each escape to find the real closing quote, then lets the
-// platform decode the string: it checks the escapes and what lies between them, and returns a
-// fresh copy.
-function readEscaped(text: string, start: number, close: number, special: number): string {
-  if (text.charCodeAt(special) !== 0x5c) fail(text, special, 'control character in string');
-  let backslash = special;
-  for (;;) {
-    const after = backslash + 2;
-    if (close < after) {
-      close = text.indexOf('"', after);
-      if (close < 0) fail(text, text.length, 'unterminated string');
-    }
-    backslash = text.indexOf('\\', after);
-    if (backslash < 0 || backslash > close) break;
-  }
-  scan.end = close + 1;
-  return JSON.parse(text.slice(start - 1, close + 1)) as string;
-}
-
-// A member name whose opening quote is at `quote`; sets scan.end past its closing quote.
-function readName(text: string, quote: number, special: number): string {
-  const start = quote + 1;
-  const close = text.indexOf('"', start);
-  if (close < 0) fail(text, text.length, 'unterminated string');
-  if (close < special) {
-    scan.end = close + 1;
-    scan.plain = true;
-    return close - start < MIN_SHARED_SLICE
-      ? text.slice(start, close)
-      : copiedSlice(text, start, close);
-  }
-  scan.plain = false;
-  return readEscaped(text, start, close, special);
-}
-
-// The number at pos, whose first character is c; sets scan.end past it. Digits are read by
-// character code; what the fast path cannot convert exactly goes to Number.
-function readNumber(text: string, pos: number, c: number): number {
-  let p = pos;
-  const negative = c === 0x2d;
-  if (negative) c = text.charCodeAt(++p);
-  let mantissa = 0;
-  let digits = 0;
-  let scale = 0;
-  let exponent = 0;
-  if (c === 0x30) {
-    c = text.charCodeAt(++p);
-  } else if (c >= 0x31 && c <= 0x39) {
-    do {
-      mantissa = mantissa * 10 + (c - 0x30);
-      digits++;
-      c = text.charCodeAt(++p);
-    } while (c >= 0x30 && c <= 0x39);
-  } else {
-    fail(text, pos, 'bad number');
-  }
-  if (c === 0x2e) {
-    c = text.charCodeAt(++p);
-    if (!(c >= 0x30 && c <= 0x39)) return readNumberSlowly(text, pos);
-    do {
-      mantissa = mantissa * 10 + (c - 0x30);
-      digits++;
-      scale++;
-      c = text.charCodeAt(++p);
-    } while (c >= 0x30 && c <= 0x39);
-  }
-  if (c === 0x65 || c === 0x45) {
-    c = text.charCodeAt(++p);
-    let sign = 1;
-    if (c === 0x2b || c === 0x2d) {
-      if (c === 0x2d) sign = -1;
-      c = text.charCodeAt(++p);
-    }
-    if (!(c >= 0x30 && c <= 0x39)) return readNumberSlowly(text, pos);
-    do {
-      exponent = exponent * 10 + (c - 0x30);
-      c = text.charCodeAt(++p);
-    } while (c >= 0x30 && c <= 0x39);
-    exponent *= sign;
-  }
-  scan.end = p;
-  if (digits > MAX_FAST_DIGITS) return Number(text.slice(pos, p));
-  let value: number;
-  const e10 = exponent - scale;
-  if (mantissa === 0 || e10 === 0) value = mantissa;
-  else if (e10 > 0 && e10 <= 22) value = mantissa * POW10[e10];
-  else if (e10 < 0 && e10 >= -22) value = mantissa / POW10[-e10];
-  else return Number(text.slice(pos, p));
-  return negative ? -value : value;
-}
-
-// The longest prefix at pos that is a JSON number, as the grammar reads it; what follows it is
-// for the caller to judge.
-function readNumberSlowly(text: string, pos: number): number {
-  NUMBER.lastIndex = pos;
-  if (!NUMBER.test(text)) fail(text, pos, 'bad number');
-  scan.end = NUMBER.lastIndex;
-  return Number(text.slice(pos, scan.end));
-}
-
-// A wide record whose names repeat: each name at its first position with its last value.
-function withoutRepeats(names: string[], vals: Json[]): JsonRecord {
-  const at = new Map<string, number>();
-  const keys: string[] = [];
-  const kept: Json[] = [];
-  for (let i = 0; i < names.length; i++) {
-    const j = at.get(names[i]);
-    if (j === undefined) {
-      at.set(names[i], keys.length);
-      keys.push(names[i]);
-      kept.push(vals[i]);
-    } else {
-      kept[j] = vals[i];
-    }
-  }
-  return new JsonRecord(new Shape(keys), kept);
-}
-
-/** The state of an open container while an inner one is read. */
-class Frame {
-  inObject = false;
-  vals: Json[] = [];
-  guess: Shape = NO_KEYS;
-  own: string[] | null = null;
-  plainKeys = true;
-  slot = 0;
-}
-
-// The state of the open containers by depth (from 1), kept between decodes (see NO_MEMBERS) and
-// emptied after each.
-const frames: (Frame | undefined)[] = [];
-
-function releaseFrames(): void {
-  for (const frame of frames) {
-    if (frame === undefined) continue;
-    frame.vals = [];
-    frame.guess = NO_KEYS;
-    frame.own = null;
-  }
-}
-
-function parse(text: string): Json {
-  const len = text.length;
-  scan.end = 0;
-  scan.copy = '';
-  scan.copyStart = 0;
-  scan.copyEnd = 0;
-  scan.controls = CONTROL.test(text);
-  // By depth: the names of the last record finished there, which its next sibling most likely
-  // repeats; and the state of the open containers.
-  const guesses: (Shape | undefined)[] = [];
-
-  // The innermost open container (vals is null at the top level). An object's names are the
-  // guess's first vals.length while `own` is null, and `own` once they part from it; the
-  // value being read goes to vals[slot].
-  let vals: Json[] | null = null;
-  let inObject = false;
-  let guess = NO_KEYS;
-  let own: string[] | null = null;
-  let plainKeys = true;
-  let slot = 0;
-  let depth = 0;
-  // Position of the next backslash or control character, searched again only once passed, so
-  // the text is scanned for them about once in all.
-  let special = -1;
-  let nameNext = false;
-
-  // Whitespace is skipped inline, behind a cheap test: `c <= 0x20` is rare in compact text and a
-  // call per token is measurable here.
-  let pos = 0;
-  let value: Json;
-  let c = text.charCodeAt(pos);
-  if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
-
-  for (;;) {
-    if (nameNext) {
-      // pos is on what should be the quote of a member name.
-      nameNext = false;
-      if (c !== 0x22) fail(text, pos, 'expected member name');
-      const i = (vals as Json[]).length;
-      let probe: string;
-      if (
-        own === null &&
-        i < guess.keys.length &&
-        text.startsWith((probe = guess.probe(i)), pos + 1)
-      ) {
-        slot = i;
-        pos += probe.length + 1;
-      } else {
-        if (special <= pos) special = nextSpecial(text, pos + 1);
-        const name = readName(text, pos, special);
-        pos = scan.end;
-        c = text.charCodeAt(pos);
-        if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
-        if (c !== 0x3a) fail(text, pos, "expected ':'");
-        pos++;
-        if (own === null) {
-          if (i < guess.keys.length && guess.keys[i] === name) {
-            slot = i;
-          } else {
-            own = guess.keys.slice(0, i);
-            plainKeys = true;
-          }
-        }
-        if (own !== null) {
-          if (!scan.plain) plainKeys = false;
-          slot = own.length;
-          if (slot < LINEAR_LOOKUP) {
-            const at = own.indexOf(name);
-            if (at >= 0) slot = at;
-            else own.push(name);
-          } else {
-            // Wide records are checked for repeated names once they are complete.
-            own.push(name);
-          }
-        }
-      }
-      c = text.charCodeAt(pos);
-      if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
-    }
-
-    // c is the first character of a value at pos.
-    if (c === 0x22) {
-      const start = pos + 1;
-      const close = text.indexOf('"', start);
-      if (close < 0) fail(text, len, 'unterminated string');
-      if (special < start) special = nextSpecial(text, start);
-      if (close < special) {
-        value =
-          close - start < MIN_SHARED_SLICE
-            ? text.slice(start, close)
-            : copiedSlice(text, start, close);
-        pos = close + 1;
-      } else {
-        value = readEscaped(text, start, close, special);
-        pos = scan.end;
-      }
-    } else if (c === 0x7b || c === 0x5b) {
-      if (depth >= MAX_DEPTH) fail(text, pos, 'nesting too deep');
-      const isObject = c === 0x7b;
-      c = text.charCodeAt(++pos);
-      if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
-      if (c === (isObject ? 0x7d : 0x5d)) {
-        value = isObject ? NO_MEMBERS : [];
-        pos++;
-      } else {
-        if (vals !== null) {
-          const frame = frames[depth] ?? (frames[depth] = new Frame());
-          frame.inObject = inObject;
-          frame.vals = vals;
-          frame.guess = guess;
-          frame.own = own;
-          frame.plainKeys = plainKeys;
-          frame.slot = slot;
-        }
-        depth++;
-        vals = [];
-        inObject = isObject;
-        if (isObject) {
-          guess = guesses[depth] ?? NO_KEYS;
-          own = null;
-          nameNext = true;
-        }
-        continue;
-      }
-    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      value = readNumber(text, pos, c);
-      pos = scan.end;
-    } else if (c === 0x74 && text.startsWith('true', pos)) {
-      value = true;
-      pos += 4;
-    } else if (c === 0x66 && text.startsWith('false', pos)) {
-      value = false;
-      pos += 5;
-    } else if (c === 0x6e && text.startsWith('null', pos)) {
-      value = null;
-      pos += 4;
-    } else {
-      fail(text, pos, pos >= len ? 'missing value' : 'unexpected character');
-    }
-
-    // Hand the finished value to its container; closing brackets finish containers in turn.
-    for (;;) {
-      c = text.charCodeAt(pos);
-      if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
-      if (vals === null) {
-        if (pos !== len) fail(text, pos, 'unexpected text after the value');
-        return value;
-      }
-      if (inObject) {
-        vals[slot] = value;
-        if (c === 0x2c) {
-          nameNext = true;
-          break;
-        }
-        if (c !== 0x7d) fail(text, pos, "expected ',' or '}'");
-        let shape: Shape;
-        if (own === null) {
-          if (vals.length === guess.keys.length) {
-            shape = guess;
-          } else {
-            shape = guesses[depth] = new Shape(guess.keys.slice(0, vals.length));
-          }
-          value = new JsonRecord(shape, vals);
-        } else if (own.length > LINEAR_LOOKUP && new Set(own).size !== own.length) {
-          value = withoutRepeats(own, vals);
-        } else {
-          shape = new Shape(own);
-          if (plainKeys && own.length <= MAX_GUESSED) guesses[depth] = shape;
-          value = new JsonRecord(shape, vals);
-        }
-      } else {
-        vals.push(value);
-        if (c === 0x2c) break;
-        if (c !== 0x5d) fail(text, pos, "expected ',' or ']'");
-        value = vals;
-      }
-      // Close the container and return to the one around it.
-      pos++;
-      depth--;
-      if (depth === 0) {
-        vals = null;
-      } else {
-        const frame = frames[depth] as Frame;
-        inObject = frame.inObject;
-        vals = frame.vals;
-        guess = frame.guess;
-        own = frame.own;
-        plainKeys = frame.plainKeys;
-        slot = frame.slot;
-      }
-    }
-    // pos is on the ',' after a member or an element.
-    c = text.charCodeAt(++pos);
-    if (c <= 0x20) c = text.charCodeAt((pos = skipSpace(text, pos)));
-  }
+/**
+ * Every member's value, in no particular order: for a decoded record, without reading its order
+ * from the text. For a pass over all of a long inbox that does not care about the order.
+ */
+export function memberValues(map: ReadonlyMap<string, Json>): Json[] {
+  return map instanceof JsonRecord ? map.unorderedValues() : [...map.values()];
 }
 
 /** Compact JSON text: no whitespace between tokens, strings escaped as JSON.stringify does. */

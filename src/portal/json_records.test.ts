@@ -1,4 +1,7 @@
-import { decodeJson, encodeJson, type Json } from './json';
+import fc from 'fast-check';
+
+import { decodeJson, encodeJson, numbersAreStrict, type Json } from './json';
+import { JSON_ORDER_CASES, LAX_LOOKING_TEXTS, LAX_NUMBER_TEXTS } from './protocol_cases';
 
 const record = (text: string) => decodeJson(text) as ReadonlyMap<string, Json>;
 
@@ -96,6 +99,105 @@ describe('decoded records', () => {
           .join(',') +
         '}',
     );
+  });
+});
+
+type Path = readonly (string | number)[];
+
+function at(value: Json, path: Path): Json | undefined {
+  let v: Json | undefined = value;
+  for (const step of path) {
+    v = typeof step === 'number' ? (v as Json[])[step] : (v as ReadonlyMap<string, Json>).get(step);
+  }
+  return v;
+}
+
+const namesOf = (value: Json | undefined) => [...(value as ReadonlyMap<string, Json>).keys()];
+
+describe('member order read back from the text', () => {
+  it.each(JSON_ORDER_CASES)('%s', (_what, text, path, names) => {
+    expect(namesOf(at(decodeJson(text), path))).toEqual(names);
+  });
+
+  it.each(JSON_ORDER_CASES)('%s, every level iterated on the way', (_what, text, path, names) => {
+    const value = decodeJson(text);
+    for (let depth = 0; depth < path.length; depth++) {
+      const above = at(value, path.slice(0, depth));
+      if (above instanceof Map) namesOf(above);
+    }
+    expect(namesOf(at(value, path))).toEqual(names);
+  });
+
+  it('reads only as far as asked, and then the rest', () => {
+    const keys = Array.from({ length: 3000 }, (_, i) => String(3000 - i));
+    const text =
+      '{"data":{' + keys.map((k) => `"${k}":{"2":"${k}","1":"x"}`).join(',') + '},"more":1}';
+    const data = (decodeJson(text) as ReadonlyMap<string, Json>).get('data') as ReadonlyMap<
+      string,
+      ReadonlyMap<string, Json>
+    >;
+    const first = data.keys();
+    expect([first.next().value, first.next().value]).toEqual(['3000', '2999']);
+    expect(namesOf(data.get('1'))).toEqual(['2', '1']);
+    expect([...data.keys()]).toEqual(keys);
+    expect(data.get('17')?.get('2')).toBe('17');
+    expect(data.size).toBe(3000);
+  });
+
+  it('keeps the order of random nested records, repeats and spacing', () => {
+    // A record is written as its members in text order; the expected reading keeps each name's
+    // first place and last value.
+    type Written = { members: [string, Written | number][] } | Written[] | number;
+    const name = fc.oneof(fc.nat(30).map(String), fc.constantFrom('a', 'b', 'x/y', 'ש', ''));
+    const { value } = fc.letrec<{ value: Written }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        fc.nat(99),
+        fc.array(tie('value'), { maxLength: 4 }),
+        fc
+          .array(fc.tuple(name, tie('value')), { maxLength: 6 })
+          .map((members) => ({ members }) as Written),
+      ),
+    }));
+    const space = fc.constantFrom('', ' ', '\n  ', '\t');
+    fc.assert(
+      fc.property(value, space, (written, gap) => {
+        const text = (w: Written): string => {
+          if (typeof w === 'number') return String(w);
+          if (Array.isArray(w)) return '[' + gap + w.map(text).join(',' + gap) + gap + ']';
+          const members = w.members.map(
+            ([k, v]) => gap + JSON.stringify(k) + gap + ':' + gap + text(v),
+          );
+          return '{' + members.join(',') + gap + '}';
+        };
+        const expected = (w: Written): unknown => {
+          if (typeof w === 'number') return w;
+          if (Array.isArray(w)) return w.map(expected);
+          const kept = new Map<string, unknown>();
+          for (const [k, v] of w.members) kept.set(k, expected(v));
+          return [...kept];
+        };
+        const read = (v: Json): unknown => {
+          if (v instanceof Map) return [...v].map(([k, x]) => [k, read(x)]);
+          return Array.isArray(v) ? v.map(read) : v;
+        };
+        expect(read(decodeJson(text(written)))).toEqual(expected(written));
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('numbers some engines take too readily', () => {
+  it.each(LAX_NUMBER_TEXTS)('refuses %s', (text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+    // What an engine that took the text would still have its numbers checked by.
+    expect(numbersAreStrict(text)).toBe(false);
+  });
+
+  it.each(LAX_LOOKING_TEXTS)('reads %s', (text) => {
+    expect(encodeJson(decodeJson(text))).toBe(JSON.stringify(JSON.parse(text)));
+    expect(numbersAreStrict(text)).toBe(true);
   });
 });
 

@@ -108,3 +108,81 @@ export const UTF8_FAULTS: readonly (readonly [string, readonly number[]])[] = [
 
 /** The first and last code point of each UTF-8 length, and those around the surrogates. */
 export const UTF8_EDGES = '\u0000\u007f\u0080\u07ff\u0800\ud7ff\ue000\uffff\u{10000}\u{10ffff}';
+
+const INBOX =
+  '{"fields":[{"id":"1"},{"id":"2","9":"x"}],' +
+  '"data":{"30":{"2":"x","1":"y"},"4":{"1":"z"},"7":{"b":1,"3":[2]}}}';
+const REPEAT = '{"r":{"2":1,"1":2},"x":{"9":0,"8":0},"r":{"b":1,"3":2}}';
+const SPACED = '{\n  "2" : { "b" : 1 ,\t"1" : [ { "9": 0 , "8": 0 } ] } ,\r\n "1" : 0 }\n';
+
+/**
+ * Member order read back from the text: [what, text, path to an object (member names and array
+ * indexes), its names in order].
+ */
+export const JSON_ORDER_CASES: readonly (readonly [
+  string,
+  string,
+  readonly (string | number)[],
+  readonly string[],
+])[] = [
+  ['integer names out of order', '{"30":1,"4":2,"100":3}', [], ['30', '4', '100']],
+  ['plain names after integer ones', '{"2":1,"b":2,"1":3,"a":4}', [], ['2', 'b', '1', 'a']],
+  ['an inbox', INBOX, ['data'], ['30', '4', '7']],
+  ['a ticket in it', INBOX, ['data', '30'], ['2', '1']],
+  ['a later ticket', INBOX, ['data', '7'], ['b', '3']],
+  ['a field in it', INBOX, ['fields', 1], ['id', '9']],
+  [
+    'records in arrays of arrays',
+    '[[{"2":0,"1":0}],[{"b":0,"10":0,"a":0}]]',
+    [1, 0],
+    ['b', '10', 'a'],
+  ],
+  ['a repeat takes the later record', REPEAT, ['r'], ['b', '3']],
+  ['a repeat keeps its first place', REPEAT, [], ['r', 'x']],
+  [
+    'a repeat spelled with an escape',
+    '{"r":{"2":1,"1":2},"\\u0072":{"5":0,"4":0}}',
+    ['r'],
+    ['5', '4'],
+  ],
+  ['a repeat spelled with \\/', '{"a/b":{"2":0,"1":0},"a\\/b":{"7":0,"6":0}}', ['a/b'], ['7', '6']],
+  ['a repeat after a text of the same', '{"k":"{\\"1\\":0}","k":{"3":0,"2":0}}', ['k'], ['3', '2']],
+  ['a name that a later text repeats', '{"d":{"2":0,"1":0},"e":["d"]}', ['d'], ['2', '1']],
+  ['an integer name with an escape', '{"2":1,"\\u0031":2}', [], ['2', '1']],
+  [
+    'a long name',
+    '{"2":0,"a name longer than a slice":{"2":0,"1":0}}',
+    ['a name longer than a slice'],
+    ['2', '1'],
+  ],
+  ['spaces everywhere', SPACED, [], ['2', '1']],
+  ['spaces, one level down', SPACED, ['2'], ['b', '1']],
+  ['spaces, in an array', SPACED, ['2', '1', 0], ['9', '8']],
+  [
+    'quotes and brackets in texts',
+    '{"s":"a\\"}{[\\\\","2":{"2":0,"1":0},"1":null}',
+    ['2'],
+    ['2', '1'],
+  ],
+];
+
+/** Texts whose numbers the grammar refuses, though some engines' JSON.parse takes them. */
+export const LAX_NUMBER_TEXTS: readonly string[] = [
+  '-01',
+  '[-01]',
+  '{"a": -012}',
+  '[1.]',
+  '[2.e3]',
+  '[-.5]',
+  '[0.e1]',
+  '{"a":[1,2.]}',
+  '["x", -0.5, -01]',
+  '["a:2.", 1.]',
+];
+
+/** The same characters inside texts, which decode. */
+export const LAX_LOOKING_TEXTS: readonly string[] = [
+  '["2024-01-05"]',
+  '["סעיף 3.", "a:2.", "[-.5]", ",-01", ": 0.e1"]',
+  '{"a":"1.","b":[-0.5, 0.25, -0, 10.5e-3]}',
+];

@@ -1,5 +1,5 @@
 import { withoutBom } from './answer_text';
-import { decodeJson, jsonText, type Json } from './json';
+import { decodeJson, jsonText, memberValues, type Json } from './json';
 
 export type JsonObject = ReadonlyMap<string, Json>;
 /** The sign-in answer; members "id", "token", "fid", "username". */
@@ -36,7 +36,7 @@ export function readDataAnswer(value: Json): DataAnswer | null {
   const data = value.get('data');
   if (!Array.isArray(fields) || !fields.every(isJsonObject)) return null;
   if (!isJsonObject(data)) return null;
-  for (const record of data.values()) if (!isJsonObject(record)) return null;
+  if (!memberValues(data).every(isJsonObject)) return null;
   return { fields, data: data as ReadonlyMap<string, TicketRecord> };
 }
 
@@ -86,6 +86,13 @@ export function ticketDate(record: TicketRecord): string {
 /** Only the text "1" means read. */
 export function isRead(record: TicketRecord): boolean {
   return record.get('read') === '1';
+}
+
+/** How many tickets are unread; counted without reading the inbox's order from its text. */
+export function unreadCount(data: ReadonlyMap<string, TicketRecord>): number {
+  let count = 0;
+  for (const record of memberValues(data)) if (!isRead(record as TicketRecord)) count++;
+  return count;
 }
 
 export type ControlKind = 'text' | 'textarea' | 'select' | 'radio' | 'checkbox';

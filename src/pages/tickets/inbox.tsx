@@ -2,12 +2,11 @@ import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type RefreshControlProps } from 'react-native';
 
 import { messages } from '../../design/messages';
-import type { FieldDescriptor, TicketRecord } from '../../portal';
+import { unreadCount, type FieldDescriptor, type TicketRecord } from '../../portal';
 import { InboxBar } from './inbox_bar';
 import { keepFilter, keptFilter, takeOpened } from '../../widgets/inbox_place';
 import {
   filterKeys,
-  inboxIndex,
   isFiltering,
   prepareSearch,
   SEARCH_STEP,
@@ -41,7 +40,8 @@ export function Inbox({ items, descriptors, listKey, refreshControl, header }: I
     () => (filtering ? filterKeys(items, descriptors, filter) : undefined),
     [filtering, items, descriptors, filter],
   );
-  const counts = messages.tickets.counts(items.size, inboxIndex(items).unreadCount, shown?.length);
+  const unread = useMemo(() => unreadCount(items), [items]);
+  const counts = messages.tickets.counts(items.size, unread, shown?.length);
   return (
     <View style={styles.fill}>
       <InboxBar filter={filter} onChange={change} counts={counts} />

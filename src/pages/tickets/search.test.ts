@@ -1,5 +1,5 @@
-import { decodeJson, readDataAnswer, type DataAnswer } from '../../portal';
-import { filterKeys, foldForSearch, inboxIndex } from './search';
+import { decodeJson, readDataAnswer, unreadCount, type DataAnswer } from '../../portal';
+import { filterKeys, foldForSearch } from './search';
 
 // The first field is "subject"; "7" is a second field with a number value; "note" is in the
 // record but described by no field, so it is not searched.
@@ -50,7 +50,7 @@ describe('searching the loaded tickets', () => {
     expect(search('חדש', true)).toEqual(['1042', '215']);
     expect(search('2026-12-01', true)).toEqual(['215']);
     expect(search('שלום', true)).toEqual([]);
-    expect(inboxIndex(data).unreadCount).toBe(2);
+    expect(unreadCount(data)).toBe(2);
   });
 
   it('folds Hebrew marks across the whole range and leaves letters alone', () => {

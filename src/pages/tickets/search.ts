@@ -15,11 +15,10 @@ export function foldForSearch(text: string): string {
   return bare.toLowerCase();
 }
 
-/** What the counts and the unread filter need: cheap, so the first frame does not wait. */
+/** What the filters need: the keys in order and which of them are unread. */
 export interface InboxIndex {
   keys: string[];
   unread: boolean[];
-  unreadCount: number;
 }
 
 // One of each per loaded answer: a reload brings a new map, so nothing here goes stale.
@@ -29,12 +28,11 @@ const searchTexts = new WeakMap<ReadonlyMap<string, TicketRecord>, TextsInMaking
 export function inboxIndex(items: ReadonlyMap<string, TicketRecord>): InboxIndex {
   const known = indexes.get(items);
   if (known) return known;
-  const index: InboxIndex = { keys: [], unread: [], unreadCount: 0 };
+  const index: InboxIndex = { keys: [], unread: [] };
   for (const [key, record] of items) {
     const unread = !isRead(record);
     index.keys.push(key);
     index.unread.push(unread);
-    if (unread) index.unreadCount++;
   }
   indexes.set(items, index);
   return index;
