@@ -5,13 +5,7 @@ import { messages } from '../../design/messages';
 import { unreadCount, type FieldDescriptor, type TicketRecord } from '../../portal';
 import { InboxBar } from './inbox_bar';
 import { keepFilter, keptFilter, takeOpened } from '../../widgets/inbox_place';
-import {
-  filterKeys,
-  isFiltering,
-  prepareSearch,
-  SEARCH_STEP,
-  type InboxFilter,
-} from './search';
+import { filterKeys, isFiltering, prepareSearch, SEARCH_STEP, type InboxFilter } from './search';
 import { TicketsList } from './tickets_list';
 
 export interface InboxProps {
