@@ -43,6 +43,28 @@ export function keysByPosition(items: ReadonlyMap<string, unknown>): (index: num
   };
 }
 
+// How far past the keys read the list may ask before it gets a stand-in: well over the few
+// screens it draws ahead while scrolling, well under the length of a long inbox.
+const READ_AHEAD = 200;
+
+/**
+ * The list's item at a position: the key, or a stand-in far past what has been read. The list
+ * asks for its last item on the first frame, only to look up a measurement that a fixed card
+ * height makes needless; reading 10,000 keys for that would undo reading them lazily. A card
+ * drawn at such a place takes its real key from `keyAt` and is keyed by it from then on.
+ */
+function probeKeys(keyAt: (index: number) => string) {
+  let known = 0;
+  return (index: number): string => {
+    if (index >= known + READ_AHEAD) return STAND_IN + index;
+    known = Math.max(known, index + 1);
+    return keyAt(index);
+  };
+}
+
+// No portal key starts with it, for React or for the list's own bookkeeping.
+const STAND_IN = '\u0000far:';
+
 const TOP_PADDING = 6;
 
 /**
@@ -61,6 +83,7 @@ export function TicketsList({
     () => (shown ? (index: number) => shown[index]! : keysByPosition(items)),
     [items, shown],
   );
+  const itemAt = useMemo(() => (shown ? keyAt : probeKeys(keyAt)), [keyAt, shown]);
   const count = shown ? shown.length : items.size;
   // The first frame draws one screenful; the rest follows in later batches.
   const { height, fontScale } = useWindowDimensions();
@@ -87,12 +110,13 @@ export function TicketsList({
       testID="tickets-list"
       data={shown ?? items}
       getItemCount={() => count}
-      getItem={(_, index) => keyAt(index)}
+      getItem={(_, index) => itemAt(index)}
       keyExtractor={(key) => key}
       getItemLayout={getItemLayout}
-      renderItem={({ item: key }) => (
-        <TicketsItem recordKey={key} record={items.get(key)!} descriptors={descriptors} />
-      )}
+      renderItem={({ index }) => {
+        const key = keyAt(index);
+        return <TicketsItem recordKey={key} record={items.get(key)!} descriptors={descriptors} />;
+      }}
       ListHeaderComponent={header ? <View onLayout={onHeaderLayout}>{header}</View> : null}
       ListEmptyComponent={
         items.size === 0 ? (

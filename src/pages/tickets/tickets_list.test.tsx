@@ -1,0 +1,67 @@
+import { screen } from '@testing-library/react-native';
+
+import { decodeJson, type FieldDescriptor, type TicketRecord } from '../../portal';
+import { renderInProviders } from '../../test/render';
+import { keysByPosition, TicketsList } from './tickets_list';
+
+// A map that counts how far its keys have been read.
+class CountingMap<T> extends Map<string, T> {
+  read = 0;
+
+  *keys(): MapIterator<string> {
+    for (const key of super.keys()) {
+      this.read++;
+      yield key;
+    }
+  }
+}
+
+function countingMap<T>(keys: string[], value: (key: string) => T) {
+  const map = new CountingMap<T>(keys.map((key) => [key, value(key)]));
+  return { map, read: () => map.read };
+}
+
+describe('keys by position', () => {
+  it('keeps the map order, numeric keys included, and has nothing past the end', () => {
+    const keyAt = keysByPosition(
+      new Map([
+        ['10', 1],
+        ['2', 2],
+        ['300', 3],
+      ]),
+    );
+    expect([2, 0, 1, 3].map(keyAt)).toEqual(['300', '10', '2', undefined]);
+  });
+
+  it('reads the map only as far as asked, once', () => {
+    const { map, read } = countingMap(
+      Array.from({ length: 10000 }, (_, i) => String(i * 7)),
+      () => null,
+    );
+    const keyAt = keysByPosition(map);
+    expect(keyAt(11)).toBe('77');
+    expect(read()).toBe(12);
+    expect(keyAt(3)).toBe('21');
+    expect(read()).toBe(12);
+    expect(keyAt(9999)).toBe('69993');
+    expect(read()).toBe(10000);
+  });
+});
+
+describe('a long inbox in the list', () => {
+  it('reads the keys of the cards it draws, not of the whole inbox', () => {
+    const keys = Array.from({ length: 10000 }, (_, i) => String(100000 - i));
+    const { map, read } = countingMap(
+      keys,
+      (key) => decodeJson(`{"1":"פנייה ${key}","read":"0"}`) as TicketRecord,
+    );
+    const descriptors = decodeJson('[{"id":"1","type":"text"}]') as FieldDescriptor[];
+    renderInProviders(<TicketsList items={map} descriptors={descriptors} />);
+    const cards = screen.getAllByTestId(/^ticket-card-/);
+    expect(cards.map((card) => card.props.testID)).toEqual(
+      keys.slice(0, cards.length).map((key) => `ticket-card-${key}`),
+    );
+    expect(screen.getByText('פנייה 100000')).toBeTruthy();
+    expect(read()).toBeLessThan(1000);
+  });
+});
