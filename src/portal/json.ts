@@ -252,16 +252,18 @@ function adoptArray(arr: Json[], source: Source, parent: Parent, key: string | n
 class JsonRecord implements ReadonlyMap<string, Json> {
   // The engine's object; a nested object is replaced by its record once made.
   private readonly raw: Record<string, Json>;
-  private readonly source: Source | null;
+  private readonly source: Source;
   private readonly parent: Parent;
   private readonly key: string | number;
   // Position of the opening brace, -1 until the parent has been read.
   private at: number;
+  // Object.keys of the engine's object: integer-like names first, the rest in text order.
+  private engineOrder: string[] | null = null;
   private reading: Reading | null = null;
 
   constructor(
     raw: Record<string, Json>,
-    source: Source | null,
+    source: Source,
     parent: Parent,
     key: string | number,
     at: number,
@@ -329,6 +331,16 @@ class JsonRecord implements ReadonlyMap<string, Json> {
     return this.engineNames().map((name) => this.member(name));
   }
 
+  /** Whether every value is an object, found without making their records. */
+  holdsOnlyObjects(): boolean {
+    const raw = this.raw;
+    for (const name of this.engineNames()) {
+      const v = raw[name];
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+    }
+    return true;
+  }
+
   /** The position in the text of the named member's value. */
   positionOf(name: string): number {
     const reading = this.state();
@@ -340,15 +352,13 @@ class JsonRecord implements ReadonlyMap<string, Json> {
     // A repeated name takes its last value, so the rest must be read unless the name cannot
     // come again; that shortcut is taken once, since a second child asked for means more
     // will be, and reading the record once beats searching the rest of the text for each.
-    if (!reading.done && (reading.guessed || (this.source as Source).mayHold(name, at as number))) {
+    if (!reading.done && (reading.guessed || this.source.mayHold(name, at as number))) {
       while (!reading.done) this.step(reading);
       at = reading.positions.get(name);
     }
     reading.guessed = true;
     return at as number;
   }
-
-  private engineOrder: string[] | null = null;
 
   private engineNames(): string[] {
     return this.engineOrder ?? (this.engineOrder = Object.keys(this.raw));
@@ -358,11 +368,10 @@ class JsonRecord implements ReadonlyMap<string, Json> {
   private member(name: string): Json {
     const v = this.raw[name];
     if (typeof v !== 'object' || v === null || v instanceof JsonRecord) return v;
-    const source = this.source as Source;
-    if (Array.isArray(v)) return adoptArray(v, source, this, name);
+    if (Array.isArray(v)) return adoptArray(v, this.source, this, name);
     return (this.raw[name] = new JsonRecord(
       v as unknown as Record<string, Json>,
-      source,
+      this.source,
       this,
       name,
       -1,
@@ -385,7 +394,7 @@ class JsonRecord implements ReadonlyMap<string, Json> {
       namesDone: inOrder,
       positions: new Map(),
       cursor: -1,
-      done: this.source === null,
+      done: false,
       guessed: false,
     });
   }
@@ -393,7 +402,7 @@ class JsonRecord implements ReadonlyMap<string, Json> {
   // Reads one more member from the text. The value is stepped over only on the next call, so
   // finding a member never costs reading its value.
   private step(reading: Reading): void {
-    const source = this.source as Source;
+    const source = this.source;
     const text = source.text;
     let pos = reading.cursor;
     if (pos < 0) {
@@ -556,6 +565,13 @@ export function decodeJson(text: string): Json {
  */
 export function memberValues(map: ReadonlyMap<string, Json>): Json[] {
   return map instanceof JsonRecord ? map.unorderedValues() : [...map.values()];
+}
+
+/** Whether every member's value is an object; for a decoded record, without making each one. */
+export function holdsOnlyObjects(map: ReadonlyMap<string, Json>): boolean {
+  if (map instanceof JsonRecord) return map.holdsOnlyObjects();
+  for (const value of map.values()) if (!(value instanceof Map)) return false;
+  return true;
 }
 
 /** Compact JSON text: no whitespace between tokens, strings escaped as JSON.stringify does. */

@@ -112,6 +112,7 @@ export const UTF8_EDGES = '\u0000\u007f\u0080\u07ff\u0800\ud7ff\ue000\uffff\u{10
 const INBOX =
   '{"fields":[{"id":"1"},{"id":"2","9":"x"}],' +
   '"data":{"30":{"2":"x","1":"y"},"4":{"1":"z"},"7":{"b":1,"3":[2]}}}';
+const PROTO = '{"__proto__":{"2":0,"1":0},"1":0}';
 const REPEAT = '{"r":{"2":1,"1":2},"x":{"9":0,"8":0},"r":{"b":1,"3":2}}';
 const SPACED = '{\n  "2" : { "b" : 1 ,\t"1" : [ { "9": 0 , "8": 0 } ] } ,\r\n "1" : 0 }\n';
 
@@ -148,6 +149,8 @@ export const JSON_ORDER_CASES: readonly (readonly [
   ['a repeat spelled with \\/', '{"a/b":{"2":0,"1":0},"a\\/b":{"7":0,"6":0}}', ['a/b'], ['7', '6']],
   ['a repeat after a text of the same', '{"k":"{\\"1\\":0}","k":{"3":0,"2":0}}', ['k'], ['3', '2']],
   ['a name that a later text repeats', '{"d":{"2":0,"1":0},"e":["d"]}', ['d'], ['2', '1']],
+  ['a member named __proto__', PROTO, [], ['__proto__', '1']],
+  ['a record named __proto__', PROTO, ['__proto__'], ['2', '1']],
   ['an integer name with an escape', '{"2":1,"\\u0031":2}', [], ['2', '1']],
   [
     'a long name',

@@ -1,5 +1,5 @@
 import { withoutBom } from './answer_text';
-import { decodeJson, jsonText, memberValues, type Json } from './json';
+import { decodeJson, holdsOnlyObjects, jsonText, memberValues, type Json } from './json';
 
 export type JsonObject = ReadonlyMap<string, Json>;
 /** The sign-in answer; members "id", "token", "fid", "username". */
@@ -36,7 +36,7 @@ export function readDataAnswer(value: Json): DataAnswer | null {
   const data = value.get('data');
   if (!Array.isArray(fields) || !fields.every(isJsonObject)) return null;
   if (!isJsonObject(data)) return null;
-  if (!memberValues(data).every(isJsonObject)) return null;
+  if (!holdsOnlyObjects(data)) return null;
   return { fields, data: data as ReadonlyMap<string, TicketRecord> };
 }
 
