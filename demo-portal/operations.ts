@@ -26,7 +26,7 @@ export const MESSAGES = {
   internal: 'אירעה שגיאה בשרת',
 } as const;
 
-export function json(body: string, status = 200): Answer {
+export function json(body: string | Buffer, status = 200): Answer {
   return { status, contentType: 'application/json', body };
 }
 

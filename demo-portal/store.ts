@@ -271,30 +271,38 @@ export class DemoStore {
     return row ? row.fid : null;
   }
 
-  /** The data answer of a user, as JSON text in stored order. */
-  dataAnswer(userId: number, formId: number): string {
+  /**
+   * The data answer of a user, as UTF-8 JSON text in stored order. SQLite joins the stored
+   * records itself and hands over the bytes: ten thousand records never become JavaScript
+   * strings on the way out.
+   */
+  dataAnswer(userId: number, formId: number): Buffer {
     const fields = this.db
       .prepare('SELECT json FROM descriptors WHERE form_id = ? ORDER BY position')
       .pluck()
       .all(formId) as string[];
-    const rows = this.db
-      .prepare(
-        'SELECT key, record FROM tickets WHERE user_id = ? AND form_id = ? ORDER BY position',
-      )
-      .raw()
-      .all(userId, formId) as [string, string | null][];
-    const missing = rows.filter((r) => r[1] === null);
+    const missing = this.db
+      .prepare('SELECT key FROM tickets WHERE user_id = ? AND form_id = ? AND record IS NULL')
+      .pluck()
+      .all(userId, formId) as string[];
     if (missing.length > 0) {
       const keep = this.db.prepare('UPDATE tickets SET record = ? WHERE key = ?');
       this.db.transaction(() => {
-        for (const row of missing) {
-          row[1] = this.memberJson(row[0]);
-          keep.run(row[1], row[0]);
-        }
+        for (const key of missing) keep.run(this.memberJson(key), key);
       })();
     }
-    const data = rows.map(([key, record]) => JSON.stringify(key) + ':' + record);
-    return `{"fields":[${fields.join(',')}],"data":{${data.join(',')}}}`;
+    const data = this.db
+      .prepare(
+        `SELECT CAST(group_concat(json_quote(key) || ':' || record, ',' ORDER BY position) AS BLOB)
+         FROM tickets WHERE user_id = ? AND form_id = ?`,
+      )
+      .pluck()
+      .get(userId, formId) as Buffer | null;
+    return Buffer.concat([
+      Buffer.from(`{"fields":[${fields.join(',')}],"data":{`),
+      data ?? Buffer.alloc(0),
+      Buffer.from('}}'),
+    ]);
   }
 
   /** The ids of a form's fields, as texts. */
