@@ -255,9 +255,27 @@ function provenPlatformUtf8(): Decode | null {
 }
 
 let utf8: Decode | undefined;
+let platformProven = false;
 
 /** Strict UTF-8 through the fastest decoder known to be strict. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  if (utf8 === undefined) utf8 = provenPlatformUtf8() ?? decodeUtf8Strict;
+  if (utf8 === undefined) {
+    const platform = provenPlatformUtf8();
+    platformProven = platform !== null;
+    utf8 = platform ?? decodeUtf8Strict;
+  }
   return utf8(bytes);
+}
+
+/**
+ * Strict UTF-8 a piece at a time, as an answer arrives: each call decodes the next piece, a
+ * call without one ends the text. Throws on a fault, as decodeUtf8 does (though without saying
+ * where). Null when the platform has no decoder known to be strict.
+ */
+export function utf8Pieces(): ((piece?: Uint8Array) => string) | null {
+  if (utf8 === undefined) decodeUtf8(new Uint8Array(0));
+  if (!platformProven) return null;
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  return (piece) =>
+    piece === undefined ? decoder.decode() : decoder.decode(piece, { stream: true });
 }

@@ -1,7 +1,17 @@
 // What the web and the phone transports share; they differ only in which fetch they use.
 
+import { charsetOf, utf8Pieces } from './answer_text';
+
 export type PortalRequest = { url: string; body: string };
-export type PortalResponse = { contentType: string | null; bytes: Uint8Array };
+export type PortalResponse = {
+  contentType: string | null;
+  bytes: Uint8Array;
+  /**
+   * The bytes as text, when the answer is UTF-8 and the transport decoded it as it arrived;
+   * exactly what reading the bytes gives.
+   */
+  text?: string;
+};
 /** Sends one request; rejects when no answer arrives (network, TLS, refused connection). */
 export type Transport = (req: PortalRequest) => Promise<PortalResponse>;
 
@@ -13,9 +23,11 @@ type FetchInit = {
   body: string;
   credentials: 'omit';
 };
+type ByteReader = { read(): Promise<{ done: boolean; value?: Uint8Array }> };
 type FetchAnswer = {
   headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
+  body?: { getReader(): ByteReader } | null;
 };
 export type FetchLike = (url: string, init: FetchInit) => Promise<FetchAnswer>;
 
@@ -31,9 +43,69 @@ export function fetchTransportWith(doFetch: FetchLike): Transport {
       body,
       credentials: 'omit',
     });
-    return {
-      contentType: res.headers.get('content-type'),
-      bytes: new Uint8Array(await res.arrayBuffer()),
-    };
+    const contentType = res.headers.get('content-type');
+    const pieces = charsetOf(contentType) === 'utf-8' ? utf8Pieces() : null;
+    if (pieces === null || typeof res.body?.getReader !== 'function') {
+      return { contentType, bytes: new Uint8Array(await res.arrayBuffer()) };
+    }
+    return readDecoding(res.body.getReader(), contentType, pieces);
   };
+}
+
+/**
+ * Reads the answer piece by piece and decodes each as it comes: for a long answer most of the
+ * decoding is done while the rest is still on its way. On a fault the bytes are all kept, for
+ * the reader of bytes to judge as it judges any other answer.
+ */
+async function readDecoding(
+  reader: ByteReader,
+  contentType: string | null,
+  pieces: (piece?: Uint8Array) => string,
+): Promise<PortalResponse> {
+  const chunks: Uint8Array[] = [];
+  const texts: string[] = [];
+  let decodable = true;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (value === undefined || value.length === 0) continue;
+    chunks.push(value);
+    if (decodable) {
+      try {
+        texts.push(pieces(value));
+      } catch {
+        decodable = false;
+      }
+    }
+  }
+  if (decodable) {
+    try {
+      texts.push(pieces());
+    } catch {
+      decodable = false;
+    }
+  }
+  if (!decodable) return { contentType, bytes: joined(chunks) };
+  // The bytes are seldom asked for once the text is there: joined only then.
+  let bytes: Uint8Array | null = null;
+  return {
+    contentType,
+    text: texts.join(''),
+    get bytes() {
+      return (bytes ??= joined(chunks));
+    },
+  };
+}
+
+function joined(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  let length = 0;
+  for (const chunk of chunks) length += chunk.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }

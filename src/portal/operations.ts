@@ -17,6 +17,7 @@ const REFUSAL = 'false';
 
 /** The answer's text by its charset, or null when its bytes cannot be read as that charset. */
 export function readText(res: PortalResponse): string | null {
+  if (res.text !== undefined) return res.text;
   try {
     return answerText(res.bytes, res.contentType);
   } catch {

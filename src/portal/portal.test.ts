@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { configurePortal, createPortal, portal, type PortalRequest, type Transport } from './index';
 import type { Json } from './json';
 import { fetchTransportWith, type FetchLike } from './fetch_transport';
+import { classifyGetData, readText } from './operations';
 import { fetchTransport } from './transport';
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -243,6 +244,73 @@ describe('fetchTransportWith', () => {
       ],
     ]);
     expect(res).toEqual({ contentType: 'text/html', bytes: new Uint8Array([0x66, 0xe9]) });
+  });
+});
+
+describe('fetchTransportWith, reading the body as it arrives', () => {
+  // An answer whose body comes in the given pieces; counts how it was read.
+  function streamed(contentType: string | null, pieces: number[][]) {
+    const used = { reader: 0, arrayBuffer: 0 };
+    const fetchStub: FetchLike = async () => ({
+      headers: { get: (name) => (name === 'content-type' ? contentType : null) },
+      arrayBuffer: async () => {
+        used.arrayBuffer++;
+        return new Uint8Array(pieces.flat()).buffer;
+      },
+      body: {
+        getReader: () => {
+          used.reader++;
+          let i = 0;
+          return {
+            read: async () =>
+              i < pieces.length
+                ? { done: false, value: new Uint8Array(pieces[i++]!) }
+                : { done: true, value: undefined },
+          };
+        },
+      },
+    });
+    return { transport: fetchTransportWith(fetchStub), used };
+  }
+
+  const bytesOf = (text: string) => Array.from(Buffer.from(text, 'utf8'));
+  // Cut into pieces of three bytes, so that Hebrew letters and the emoji fall across them.
+  const inThrees = (bytes: number[]) =>
+    Array.from({ length: Math.ceil(bytes.length / 3) }, (_, i) => bytes.slice(i * 3, i * 3 + 3));
+
+  it('decodes a UTF-8 answer piece by piece to the text its bytes give, mark included', async () => {
+    const whole = bytesOf('\ufeff{"data":{"2":"שלום 😀","1":"x"}}');
+    const { transport, used } = streamed('application/json', inThrees(whole));
+    const res = await transport({ url: 'https://p.example/x', body: '' });
+    expect(res.text).toBe('\ufeff{"data":{"2":"שלום 😀","1":"x"}}');
+    expect(Array.from(res.bytes)).toEqual(whole);
+    expect(used).toEqual({ reader: 1, arrayBuffer: 0 });
+    const outcome = classifyGetData(res);
+    expect(outcome.kind).toBe('badShape');
+  });
+
+  it.each([
+    ['a stray continuation byte in the middle', [0x7b, 0x7d, 0x80, 0x20]],
+    ['a letter cut off at the end', [0x22, 0xd7]],
+    ['a surrogate written out', [0x22, 0xed, 0xa0, 0x80, 0x22]],
+  ])('keeps the bytes of an answer with %s, which reads as unreadable', async (_what, bytes) => {
+    const { transport } = streamed('application/json; charset=utf-8', inThrees(bytes));
+    const res = await transport({ url: 'https://p.example/x', body: '' });
+    expect(res.text).toBeUndefined();
+    expect(Array.from(res.bytes)).toEqual(bytes);
+    expect(readText(res)).toBeNull();
+    expect(classifyGetData(res)).toEqual({ kind: 'unreadable' });
+  });
+
+  it('reads an answer in another charset whole, as before', async () => {
+    const { transport, used } = streamed('text/plain; charset=latin1', [[0x66], [0xe9]]);
+    const res = await transport({ url: 'https://p.example/x', body: '' });
+    expect(res).toEqual({
+      contentType: 'text/plain; charset=latin1',
+      bytes: new Uint8Array([0x66, 0xe9]),
+    });
+    expect(used).toEqual({ reader: 0, arrayBuffer: 1 });
+    expect(readText(res)).toBe('fé');
   });
 });
 
