@@ -11,6 +11,7 @@ import {
 
 import { answerText } from '../src/portal/answer_text';
 import { decodeJson } from '../src/portal/json';
+import { timeDecoder, type DecoderTimes } from './decoder_timing';
 import { bundleForHermes, hermesPath, runInHermes } from '../scripts/hermes_vm.mjs';
 
 const root = path.join(__dirname, '..');
@@ -61,12 +62,6 @@ function answer(tickets: number): string {
   return answerText(dataAnswerBytes(tickets), 'application/json');
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 const gc = (globalThis as { gc?: () => void }).gc;
 
 function settle(): void {
@@ -95,43 +90,26 @@ const mb = (bytes: number) => (bytes / 1048576).toFixed(2) + ' MB';
 const SIZES = [100, 1000, 10000];
 const TARGETS = { v8: 1.3, chromium: 1.5, hermes: 2 };
 
-type Figure = { tickets: number; ours: number; native: number };
+type Figure = { tickets: number } & DecoderTimes;
 
 const ratio = (f: Figure) => f.ours / f.native;
 
 function line(engine: string, f: Figure, target: number): string {
   const mark = f.tickets === 10000 ? ` (target at most ${target}x)` : '';
+  const then = (ms: number) => `${ms.toFixed(2)} ms (${(ms / f.native).toFixed(2)}x)`;
   return (
     `    ${engine.padEnd(9)} ${f.ours.toFixed(2)} ms vs ${f.native.toFixed(2)} ms: ` +
-    `${ratio(f).toFixed(2)}x${mark}`
+    `${ratio(f).toFixed(2)}x${mark}\n` +
+    `              and then the first 20 tickets in order ${then(f.firstScreen)}, ` +
+    `every key in order ${then(f.everyKey)}`
   );
 }
 
 function v8Figure(tickets: number, text: string): Figure {
   const reps = tickets >= 10000 ? 31 : tickets >= 1000 ? 101 : 501;
-  const ours: number[] = [];
-  const native: number[] = [];
-  let sink: unknown;
-  for (let i = 0; i < 5; i++) {
-    sink = decodeJson(text);
-    sink = JSON.parse(text);
-  }
-  // Alternate the two so that drift in the machine's speed hits both alike; each run starts
-  // from a collected heap so that neither pays for the other's garbage.
-  for (let i = 0; i < reps; i++) {
-    sink = undefined;
-    settle();
-    let t = performance.now();
-    sink = decodeJson(text);
-    ours.push(performance.now() - t);
-    sink = undefined;
-    settle();
-    t = performance.now();
-    sink = JSON.parse(text);
-    native.push(performance.now() - t);
-  }
-  if (sink === undefined) throw new Error('nothing decoded');
-  return { tickets, ours: median(ours), native: median(native) };
+  // Each timing starts from a collected heap so that no decoder pays for another's garbage.
+  const engine = { now: () => performance.now(), gc: settle, minBatchMs: 1, warmups: 5 };
+  return { tickets, ...timeDecoder(engine, text, reps) };
 }
 
 // Under Hermes, the engine the phones run, on the same texts.
@@ -174,16 +152,16 @@ async function chromiumFigures(texts: Map<number, string>): Promise<Figure[] | s
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
     const figures: Figure[] = [];
     for (const [tickets, text] of texts) {
-      const { ours, native } = await page.evaluate(
+      const times = await page.evaluate(
         ({ text, reps }) =>
           (
             globalThis as unknown as {
-              timeDecoder: (t: string, r: number) => { ours: number; native: number };
+              timeDecoder: (t: string, r: number) => DecoderTimes;
             }
           ).timeDecoder(text, reps),
         { text, reps: tickets >= 10000 ? 21 : 31 },
       );
-      figures.push({ tickets, ours, native });
+      figures.push({ tickets, ...times });
     }
     return figures;
   } finally {

@@ -1,10 +1,10 @@
 // The ordered decoder against JSON.parse inside a Chromium page; bench/json.bench.ts bundles this
 // into the page, which it launches with the collector exposed.
-import { timeDecoder } from './decoder_timing';
+import { timeDecoder, type DecoderTimes } from './decoder_timing';
 
 const page = globalThis as unknown as {
   gc: () => void;
-  timeDecoder: (text: string, reps: number) => { ours: number; native: number };
+  timeDecoder: (text: string, reps: number) => DecoderTimes;
 };
 
 // Pages get a coarse clock.

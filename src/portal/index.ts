@@ -94,8 +94,9 @@ export function createPortal(opts: PortalOptions = {}): Portal {
       if (res === null) return NO_ANSWER;
       const text = readText(res);
       // A long inbox's text and its decoding each take tens of milliseconds: done in two tasks,
-      // the screen can draw (and the user's taps be answered) in between.
-      if (text !== null && text.length > LONG_ANSWER) await nextTask();
+      // the screen can draw (and the user's taps be answered) in between. Text that came
+      // decoded piece by piece has had its tasks already.
+      if (res.text === undefined && text !== null && text.length > LONG_ANSWER) await nextTask();
       return classifyGetDataText(text);
     },
     async submit(user, recordKey, formValues) {
