@@ -24,8 +24,6 @@ const ASCII = /^[\x20-\x7e]*$/;
 // the text is copied from this length on, so that it does not keep the whole answer alive.
 const MIN_SHARED_SLICE = 13;
 
-const FEW_BACKSLASHES = 4096;
-
 const QUOTE = 0x22;
 const COMMA = 0x2c;
 const OPEN_BRACKET = 0x5b;
@@ -85,22 +83,10 @@ class Source {
   }
 
   // Whether a \u escape (\u00 for a name in ASCII), or \/ when asked, comes at or after `from`.
-  // The backslashes are visited one by one, which is fast while there are few; past a handful
-  // a search for the escape itself takes over.
   private escapeAfter(from: number, ascii: boolean, slash: boolean): boolean {
     const text = this.text;
-    let backslash = text.indexOf('\\', from);
-    for (let visits = 0; backslash >= 0; visits++) {
-      if (visits === FEW_BACKSLASHES) {
-        if (text.indexOf(ascii ? '\\u00' : '\\u', backslash) >= 0) return true;
-        return slash && text.indexOf('\\/', backslash) >= 0;
-      }
-      const c = text.charCodeAt(backslash + 1);
-      if (c === 0x75 && (!ascii || text.startsWith('00', backslash + 2))) return true;
-      if (c === 0x2f && slash) return true;
-      backslash = text.indexOf('\\', backslash + 2);
-    }
-    return false;
+    if (text.indexOf(ascii ? '\\u00' : '\\u', from) >= 0) return true;
+    return slash && text.indexOf('\\/', from) >= 0;
   }
 }
 
