@@ -24,7 +24,7 @@ const ROOT = path.join(__dirname, '..');
 const OUT = path.join(ROOT, 'bench-results');
 
 /** Rounds of each measurement; every round runs both sides, in alternating order. */
-const ROUNDS = { cold: 11, coldSlow: 7, signIn: 5 };
+const ROUNDS = { cold: 11, coldSlow: 7, signIn: 9 };
 const TICKETS = { small: 10, large: 10_000 };
 const SCROLL_STEPS = 50;
 const LAST_CARD_BOUND_MS = 10_000;
