@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { decodeJson, type FieldDescriptor, type TicketRecord } from '../../portal';
 import { renderInProviders } from '../../test/render';
-import { keysByPosition, TicketsList } from './tickets_list';
+import { keysByPosition, probeKeys, TicketsList } from './tickets_list';
 
 // A map that counts how far its keys have been read.
 class CountingMap<T> extends Map<string, T> {
@@ -63,5 +63,21 @@ describe('a long inbox in the list', () => {
     );
     expect(screen.getByText('פנייה 100000')).toBeTruthy();
     expect(read()).toBeLessThan(1000);
+  });
+
+  it('names far cells by a stand-in, and every other cell by its key', () => {
+    const { map, read } = countingMap(
+      Array.from({ length: 10000 }, (_, i) => String(i * 7)),
+      () => null,
+    );
+    const keyAt = keysByPosition(map);
+    const itemAt = probeKeys(keyAt);
+    expect(itemAt(9999)).not.toBe('69993');
+    expect(itemAt(9999)).not.toBe(itemAt(9998));
+    expect(read()).toBe(0);
+    expect([0, 1, 150].map(itemAt)).toEqual(['0', '7', '1050']);
+    expect(read()).toBe(151);
+    // The cell is named by a stand-in; the card in it still finds its ticket by position.
+    expect(keyAt(9999)).toBe('69993');
   });
 });

@@ -51,9 +51,10 @@ const READ_AHEAD = 200;
  * The list's item at a position: the key, or a stand-in far past what has been read. The list
  * asks for its last item on the first frame, only to look up a measurement that a fixed card
  * height makes needless; reading 10,000 keys for that would undo reading them lazily. A card
- * drawn at such a place takes its real key from `keyAt` and is keyed by it from then on.
+ * drawn at such a place (after a jump) still shows its own ticket, since it takes its key by
+ * position; only the list's own name for the cell is the stand-in.
  */
-function probeKeys(keyAt: (index: number) => string) {
+export function probeKeys(keyAt: (index: number) => string) {
   let known = 0;
   return (index: number): string => {
     if (index >= known + READ_AHEAD) return STAND_IN + index;
@@ -62,7 +63,7 @@ function probeKeys(keyAt: (index: number) => string) {
   };
 }
 
-// No portal key starts with it, for React or for the list's own bookkeeping.
+// A mark no ticket key begins with: it names a cell, never a ticket.
 const STAND_IN = '\u0000far:';
 
 const TOP_PADDING = 6;
