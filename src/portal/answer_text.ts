@@ -257,14 +257,19 @@ function provenPlatformUtf8(): Decode | null {
 let utf8: Decode | undefined;
 let platformProven = false;
 
-/** Strict UTF-8 through the fastest decoder known to be strict. */
-export function decodeUtf8(bytes: Uint8Array): string {
+// The fastest decoder known to be strict, chosen on first use.
+function strictUtf8(): Decode {
   if (utf8 === undefined) {
     const platform = provenPlatformUtf8();
     platformProven = platform !== null;
     utf8 = platform ?? decodeUtf8Strict;
   }
-  return utf8(bytes);
+  return utf8;
+}
+
+/** Strict UTF-8 through the fastest decoder known to be strict. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return strictUtf8()(bytes);
 }
 
 /**
@@ -273,7 +278,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
  * where). Null when the platform has no decoder known to be strict.
  */
 export function utf8Pieces(): ((piece?: Uint8Array) => string) | null {
-  if (utf8 === undefined) decodeUtf8(new Uint8Array(0));
+  strictUtf8();
   if (!platformProven) return null;
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   return (piece) =>

@@ -282,19 +282,11 @@ class JsonRecord implements ReadonlyMap<string, Json> {
   }
 
   *values(): MapIterator<Json> {
-    for (let i = 0; ; i++) {
-      const name = this.nameAt(i);
-      if (name === undefined) return;
-      yield this.member(name);
-    }
+    for (const name of this.keys()) yield this.member(name);
   }
 
   *entries(): MapIterator<[string, Json]> {
-    for (let i = 0; ; i++) {
-      const name = this.nameAt(i);
-      if (name === undefined) return;
-      yield [name, this.member(name)];
-    }
+    for (const name of this.keys()) yield [name, this.member(name)];
   }
 
   [Symbol.iterator](): MapIterator<[string, Json]> {
@@ -305,11 +297,7 @@ class JsonRecord implements ReadonlyMap<string, Json> {
     callback: (value: Json, key: string, map: ReadonlyMap<string, Json>) => void,
     thisArg?: unknown,
   ): void {
-    for (let i = 0; ; i++) {
-      const name = this.nameAt(i);
-      if (name === undefined) return;
-      callback.call(thisArg, this.member(name), name, this);
-    }
+    for (const name of this.keys()) callback.call(thisArg, this.member(name), name, this);
   }
 
   /** The values in the engine's order, which needs nothing read from the text. */
