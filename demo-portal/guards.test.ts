@@ -355,6 +355,8 @@ describe('slow clients', () => {
     try {
       const socket = net.connect(t.portal.port, '127.0.0.1');
       socket.on('error', () => {});
+      // Read whatever the portal says last, or an unread answer keeps this end open.
+      socket.resume();
       socket.write(start);
       // The portal ends the connection by itself; without a limit this waits forever.
       await new Promise<void>((resolve) => socket.on('close', () => resolve()));

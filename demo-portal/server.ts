@@ -286,7 +286,9 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
       res.on('finish', limits.answered);
     }
     handle(req, res).catch((err: unknown) => {
-      console.error('demo portal:', err);
+      // A client that goes away mid-request is no fault of the portal's.
+      const gone = req.destroyed && (err as NodeJS.ErrnoException).code === 'ECONNRESET';
+      if (!gone) console.error('demo portal:', err);
       if (!res.headersSent) send(res, errorAnswer(MESSAGES.internal, 500));
       else res.destroy();
     });
@@ -308,8 +310,10 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
       answered: () => arm(headersTimeout),
     });
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    const status =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
 
