@@ -5,6 +5,7 @@ import {
   expectNotice,
   fillLogin,
   lastRequest,
+  nextLoginAnswer,
   openApp,
   openTicket,
   shown,
@@ -31,9 +32,9 @@ test('a wrong password shows the portal message, keeps the name, and the right o
   expect(lastRequest(await portal.requests(), 'api.login').get('username')).toBe(DANA.username);
 
   await shown(page, 'login-password').fill(DANA.password);
-  const answer = page.waitForResponse((res) => res.url().includes('task=api.login'));
+  const answer = await nextLoginAnswer(page);
   await shown(page, 'login-submit').click();
-  const user = JSON.parse(await (await answer).text()) as { username: string };
+  const user = JSON.parse(await answer()) as { username: string };
   await expect(shown(page, 'tickets-screen')).toBeVisible();
   await expect(shown(page, 'tickets-list')).toBeVisible();
   // The login screen's notice went with it: the list has loaded since, well inside the time

@@ -147,12 +147,31 @@ export async function fillLogin(page: Page, username: string, password: string):
   await shown(page, 'login-password').fill(password);
 }
 
+/**
+ * The text of the next login answer, taken as it passes: the browser may already have let a body
+ * go by the time a test asks it, once the app has moved on to the list.
+ */
+export async function nextLoginAnswer(page: Page): Promise<() => Promise<string>> {
+  let got!: (text: string) => void;
+  const text = new Promise<string>((resolve) => (got = resolve));
+  await page.route(
+    /task=api\.login/,
+    async (route) => {
+      const response = await route.fetch();
+      got(await response.text());
+      await route.fulfill({ response });
+    },
+    { times: 1 },
+  );
+  return () => text;
+}
+
 /** Signs in from the login screen and waits for the loaded list; resolves to the login answer. */
 export async function signIn(page: Page, user: DemoUser = DANA): Promise<string> {
   await fillLogin(page, user.username, user.password);
-  const answer = page.waitForResponse((res) => res.url().includes('task=api.login'));
+  const answer = await nextLoginAnswer(page);
   await shown(page, 'login-submit').click();
-  const text = await (await answer).text();
+  const text = await answer();
   await expect(shown(page, 'tickets-list')).toBeVisible();
   return text;
 }
