@@ -300,11 +300,6 @@ class JsonRecord implements ReadonlyMap<string, Json> {
     for (const name of this.keys()) callback.call(thisArg, this.member(name), name, this);
   }
 
-  /** The values in the engine's order, which needs nothing read from the text. */
-  unorderedValues(): Json[] {
-    return this.engineNames().map((name) => this.member(name));
-  }
-
   /** Whether every value is an object, found without making their records. */
   holdsOnlyObjects(): boolean {
     const raw = this.raw;
@@ -313,6 +308,22 @@ class JsonRecord implements ReadonlyMap<string, Json> {
       if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
     }
     return true;
+  }
+
+  /** How many values are objects holding exactly `text` under `name`, read without making them. */
+  countHolding(name: string, text: string): number {
+    const raw = this.raw;
+    let count = 0;
+    for (const n of this.engineNames()) {
+      const v = raw[n];
+      if (v instanceof JsonRecord) {
+        if (v.raw[name] === text && hasOwn.call(v.raw, name)) count++;
+      } else if (typeof v === 'object' && v !== null && !Array.isArray(v)) {
+        const obj = v as unknown as Record<string, Json>;
+        if (obj[name] === text && hasOwn.call(obj, name)) count++;
+      }
+    }
+    return count;
   }
 
   /** The position in the text of the named member's value. */
@@ -534,11 +545,14 @@ export function decodeJson(text: string): Json {
 }
 
 /**
- * Every member's value, in no particular order: for a decoded record, without reading its order
- * from the text. For a pass over all of a long inbox that does not care about the order.
+ * How many member values are objects holding exactly `text` under `name`; for a decoded record,
+ * without making each one.
  */
-export function memberValues(map: ReadonlyMap<string, Json>): Json[] {
-  return map instanceof JsonRecord ? map.unorderedValues() : [...map.values()];
+export function countHolding(map: ReadonlyMap<string, Json>, name: string, text: string): number {
+  if (map instanceof JsonRecord) return map.countHolding(name, text);
+  let count = 0;
+  for (const value of map.values()) if (value instanceof Map && value.get(name) === text) count++;
+  return count;
 }
 
 /** Whether every member's value is an object; for a decoded record, without making each one. */

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { decodeJson, encodeJson, numbersAreStrict, type Json } from './json';
+import { countHolding, decodeJson, encodeJson, numbersAreStrict, type Json } from './json';
 import { JSON_ORDER_CASES, LAX_LOOKING_TEXTS, LAX_NUMBER_TEXTS } from './protocol_cases';
 
 const record = (text: string) => decodeJson(text) as ReadonlyMap<string, Json>;
@@ -113,6 +113,37 @@ function at(value: Json, path: Path): Json | undefined {
 }
 
 const namesOf = (value: Json | undefined) => [...(value as ReadonlyMap<string, Json>).keys()];
+
+describe('counting the records that hold a text', () => {
+  // Against the plain reading: each value's record asked for the member.
+  const byGet = (map: ReadonlyMap<string, Json>) =>
+    [...map.values()].filter((v) => v instanceof Map && v.get('read') === '1').length;
+  it.each([
+    ['plain records', '{"1":{"read":"1"},"2":{"read":"0"},"3":{}}', 1],
+    [
+      'a repeated name counts its last value',
+      '{"1":{"read":"1","read":"0"},"2":{"read":"0","read":"1"}}',
+      1,
+    ],
+    [
+      'only the text itself, not the number or a nested one',
+      '{"1":{"read":1},"2":{"x":{"read":"1"}}}',
+      0,
+    ],
+    ['values that are no records', '{"1":"1","2":["1"],"3":null,"4":{"read":"1"}}', 1],
+    ['an escaped name', '{"1":{"re\\u0061d":"1"},"2":{"read":"\\u0031"}}', 2],
+  ])('%s', (_what, text, count) => {
+    expect(countHolding(record(text), 'read', '1')).toBe(count);
+    // Records already made along the way count the same.
+    const touched = record(text);
+    touched.get('1');
+    touched.get('2');
+    expect(countHolding(touched, 'read', '1')).toBe(count);
+    expect(byGet(record(text))).toBe(count);
+    const copy = new Map([...record(text)]);
+    expect(countHolding(copy, 'read', '1')).toBe(count);
+  });
+});
 
 describe('member order read back from the text', () => {
   it.each(JSON_ORDER_CASES)('%s', (_what, text, path, names) => {

@@ -1,5 +1,5 @@
 import { withoutBom } from './answer_text';
-import { decodeJson, holdsOnlyObjects, jsonText, memberValues, type Json } from './json';
+import { countHolding, decodeJson, holdsOnlyObjects, jsonText, type Json } from './json';
 
 export type JsonObject = ReadonlyMap<string, Json>;
 /** The sign-in answer; members "id", "token", "fid", "username". */
@@ -88,11 +88,9 @@ export function isRead(record: TicketRecord): boolean {
   return record.get('read') === '1';
 }
 
-/** How many tickets are unread; counted without reading the inbox's order from its text. */
+/** How many tickets are unread; counted without making their records or reading their order. */
 export function unreadCount(data: ReadonlyMap<string, TicketRecord>): number {
-  let count = 0;
-  for (const record of memberValues(data)) if (!isRead(record as TicketRecord)) count++;
-  return count;
+  return data.size - countHolding(data, 'read', '1');
 }
 
 export type ControlKind = 'text' | 'textarea' | 'select' | 'radio' | 'checkbox';
