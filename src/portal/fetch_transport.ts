@@ -31,11 +31,20 @@ type FetchAnswer = {
 };
 export type FetchLike = (url: string, init: FetchInit) => Promise<FetchAnswer>;
 
+/** Resolves in a later task, so that the screen can draw and taps be answered meanwhile. */
+export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Milliseconds of decoding after which the reader lets a task pass: pieces that are already
+ * there when asked for all come in one task, which for a long answer would otherwise be long.
+ */
+const DECODING_SLICE_MS = 10;
+
 /**
  * A transport over the given fetch. Cookies are neither sent nor kept, so nothing but the form
  * fields ties one request to another; the status code is left to the caller to ignore.
  */
-export function fetchTransportWith(doFetch: FetchLike): Transport {
+export function fetchTransportWith(doFetch: FetchLike, now: () => number = Date.now): Transport {
   return async ({ url, body }) => {
     const res = await doFetch(url, {
       method: 'POST',
@@ -48,7 +57,7 @@ export function fetchTransportWith(doFetch: FetchLike): Transport {
     if (pieces === null || typeof res.body?.getReader !== 'function') {
       return { contentType, bytes: new Uint8Array(await res.arrayBuffer()) };
     }
-    return readDecoding(res.body.getReader(), contentType, pieces);
+    return readDecoding(res.body.getReader(), contentType, pieces, now);
   };
 }
 
@@ -61,10 +70,12 @@ async function readDecoding(
   reader: ByteReader,
   contentType: string | null,
   pieces: (piece?: Uint8Array) => string,
+  now: () => number,
 ): Promise<PortalResponse> {
   const chunks: Uint8Array[] = [];
   const texts: string[] = [];
   let decodable = true;
+  let sliceStart = now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -75,6 +86,10 @@ async function readDecoding(
         texts.push(pieces(value));
       } catch {
         decodable = false;
+      }
+      if (now() - sliceStart >= DECODING_SLICE_MS) {
+        await nextTask();
+        sliceStart = now();
       }
     }
   }

@@ -1,6 +1,7 @@
 // The portal client: one call per operation, each ending in a typed outcome and never rejecting.
 
 import { isDevBuild, operationUrl, portalBase, resolvePortalBase, type Operation } from './address';
+import { nextTask } from './fetch_transport';
 import { encodeFormBody } from './form_body';
 import { encodeJson } from './json';
 import {
@@ -57,8 +58,6 @@ const NO_ANSWER = { kind: 'transport' } as const;
 /** Characters past which a data answer is decoded in a task of its own (about 1,000 tickets). */
 const LONG_ANSWER = 256 * 1024;
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /** A client for one base address; throws if an explicit base is refused. */
 export function createPortal(opts: PortalOptions = {}): Portal {
   const base =
@@ -93,10 +92,9 @@ export function createPortal(opts: PortalOptions = {}): Portal {
       ]);
       if (res === null) return NO_ANSWER;
       const text = readText(res);
-      // A long inbox's text and its decoding each take tens of milliseconds: done in two tasks,
-      // the screen can draw (and the user's taps be answered) in between. Text that came
-      // decoded piece by piece has had its tasks already.
-      if (res.text === undefined && text !== null && text.length > LONG_ANSWER) await nextTask();
+      // A long inbox's text and its decoding each take tens of milliseconds: done in separate
+      // tasks, the screen can draw (and the user's taps be answered) in between.
+      if (text !== null && text.length > LONG_ANSWER) await nextTask();
       return classifyGetDataText(text);
     },
     async submit(user, recordKey, formValues) {

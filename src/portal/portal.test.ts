@@ -249,7 +249,11 @@ describe('fetchTransportWith', () => {
 
 describe('fetchTransportWith, reading the body as it arrives', () => {
   // An answer whose body comes in the given pieces; counts how it was read.
-  function streamed(contentType: string | null, pieces: number[][]) {
+  function streamed(
+    contentType: string | null,
+    pieces: number[][],
+    opts: { now?: () => number; onRead?: () => void } = {},
+  ) {
     const used = { reader: 0, arrayBuffer: 0 };
     const fetchStub: FetchLike = async () => ({
       headers: { get: (name) => (name === 'content-type' ? contentType : null) },
@@ -262,15 +266,38 @@ describe('fetchTransportWith, reading the body as it arrives', () => {
           used.reader++;
           let i = 0;
           return {
-            read: async () =>
-              i < pieces.length
+            read: async () => {
+              opts.onRead?.();
+              return i < pieces.length
                 ? { done: false, value: new Uint8Array(pieces[i++]!) }
-                : { done: true, value: undefined },
+                : { done: true, value: undefined };
+            },
           };
         },
       },
     });
-    return { transport: fetchTransportWith(fetchStub), used };
+    return { transport: fetchTransportWith(fetchStub, opts.now), used };
+  }
+
+  // Counts the tasks that pass while an answer is read, by a timer that keeps setting itself.
+  async function tasksSeenByEachRead(now: () => number) {
+    let tasks = 0;
+    let running = true;
+    const tick = () => {
+      tasks++;
+      if (running) setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    const seen: number[] = [];
+    const bytes = bytesOf('{"data":{"1":"שלום","2":"עולם"}}');
+    const { transport } = streamed('application/json', inThrees(bytes), {
+      now,
+      onRead: () => seen.push(tasks),
+    });
+    const res = await transport({ url: 'https://p.example/x', body: '' });
+    running = false;
+    expect(res.text).toBe('{"data":{"1":"שלום","2":"עולם"}}');
+    return seen;
   }
 
   const bytesOf = (text: string) => Array.from(Buffer.from(text, 'utf8'));
@@ -302,6 +329,16 @@ describe('fetchTransportWith, reading the body as it arrives', () => {
     expect(classifyGetData(res)).toEqual({ kind: 'unreadable' });
   });
 
+  it('lets a task pass after each slice of decoding, even when every piece is already there', async () => {
+    // A clock that moves a slice's worth at every look: each piece ends a slice.
+    let t = 0;
+    const seen = await tasksSeenByEachRead(() => (t += 10));
+    expect(seen.length).toBeGreaterThan(10);
+    for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThan(seen[i - 1]!);
+    // A clock that stands still: the pieces already there are all read in the same task.
+    expect(new Set(await tasksSeenByEachRead(() => 0)).size).toBe(1);
+  });
+
   it('reads an answer in another charset whole, as before', async () => {
     const { transport, used } = streamed('text/plain; charset=latin1', [[0x66], [0xe9]]);
     const res = await transport({ url: 'https://p.example/x', body: '' });
@@ -329,20 +366,30 @@ describe('createPortal', () => {
     await expect(client.logout(null)).resolves.toEqual({ kind: 'transport' });
   });
 
-  it('reads a long data answer, decoded in a task of its own, as it reads a short one', async () => {
-    const tickets = Array.from({ length: 12000 }, (_, i) => `"${12000 - i}":{"1":"פנייה ${i}"}`);
-    const long = `{"fields":[{"id":"1","type":"text","title":"נושא","values":""}],"data":{${tickets.join(',')}}}`;
-    expect(long.length).toBeGreaterThan(256 * 1024);
-    const client = createPortal({
-      base: 'https://portal.example.org/',
-      transport: recorder(long).transport,
-    });
-    const outcome = await client.getData(null);
-    if (outcome.kind !== 'ok') throw new Error(`not ok: ${outcome.kind}`);
-    expect([...outcome.value.data.keys()].slice(0, 3)).toEqual(['12000', '11999', '11998']);
-    expect(outcome.value.data.size).toBe(12000);
-    expect(outcome.text).toBe(long);
-  });
+  const tickets = Array.from({ length: 12000 }, (_, i) => `"${12000 - i}":{"1":"פנייה ${i}"}`);
+  const long = `{"fields":[{"id":"1","type":"text","title":"נושא","values":""}],"data":{${tickets.join(',')}}}`;
+  it.each<[string, Transport]>([
+    ['as bytes', recorder(long).transport],
+    // The decoding of a text that came in pieces is a long task of its own just the same.
+    [
+      'as text decoded on the way',
+      async () => ({ contentType: FORM, bytes: utf8(long), text: long }),
+    ],
+  ])(
+    'reads a long data answer that came %s in a task of its own, as it reads a short one',
+    async (_how, transport) => {
+      expect(long.length).toBeGreaterThan(256 * 1024);
+      const client = createPortal({ base: 'https://portal.example.org/', transport });
+      let taskPassed = false;
+      setTimeout(() => (taskPassed = true), 0);
+      const outcome = await client.getData(null);
+      expect(taskPassed).toBe(true);
+      if (outcome.kind !== 'ok') throw new Error(`not ok: ${outcome.kind}`);
+      expect([...outcome.value.data.keys()].slice(0, 3)).toEqual(['12000', '11999', '11998']);
+      expect(outcome.value.data.size).toBe(12000);
+      expect(outcome.text).toBe(long);
+    },
+  );
 
   it('refuses a base that is not https', () => {
     expect(() => createPortal({ base: 'http://portal.example.org/' })).toThrow(
