@@ -4,11 +4,16 @@ import type { DemoStore } from './store';
 import { throttledMessage, type Throttle } from './throttle';
 import { parseStringObject } from './wire';
 
+/** An answer's bytes made as they are sent: each piece is read when the one before has gone. */
+export interface Pieces {
+  pieces: Iterable<Buffer>;
+}
+
 export interface Answer {
   status: number;
   /** null: no content-type header. */
   contentType: string | null;
-  body: string | Buffer;
+  body: string | Buffer | Pieces;
 }
 
 export const MESSAGES = {
@@ -26,7 +31,7 @@ export const MESSAGES = {
   internal: 'אירעה שגיאה בשרת',
 } as const;
 
-export function json(body: string | Buffer, status = 200): Answer {
+export function json(body: Answer['body'], status = 200): Answer {
   return { status, contentType: 'application/json', body };
 }
 
@@ -84,7 +89,7 @@ export async function runOperation(
       if (user === null) return FALSE;
       const form = store.userForm(user);
       if (form === null || get('fid') !== String(form)) return errorAnswer(MESSAGES.unknownForm);
-      return json(store.dataAnswer(user, form));
+      return json({ pieces: store.dataAnswerPieces(user, form) });
     }
     case 'api.submit': {
       const user = store.userForToken(get('id'), get('token'));

@@ -105,15 +105,35 @@ function readBody(req: http.IncomingMessage): Promise<Body> {
   });
 }
 
-function send(res: http.ServerResponse, answer: Answer): void {
-  const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
-  const headers: http.OutgoingHttpHeaders = {
-    'content-length': body.length,
-    'cache-control': 'no-store',
-  };
+function send(res: http.ServerResponse, answer: Answer): Promise<void> | void {
+  const headers: http.OutgoingHttpHeaders = { 'cache-control': 'no-store' };
   if (answer.contentType !== null) headers['content-type'] = answer.contentType;
+  const { body } = answer;
+  if (typeof body !== 'string' && !Buffer.isBuffer(body)) {
+    res.writeHead(answer.status, headers);
+    return sendPieces(res, body.pieces);
+  }
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  headers['content-length'] = bytes.length;
   res.writeHead(answer.status, headers);
-  res.end(body);
+  res.end(bytes);
+}
+
+// Chunked, with a turn of the event loop after each piece: the piece is on the wire before the
+// next is read, and other requests are answered meanwhile.
+async function sendPieces(res: http.ServerResponse, pieces: Iterable<Buffer>): Promise<void> {
+  for (const piece of pieces) {
+    if (res.destroyed) return;
+    res.write(piece);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  if (!res.destroyed) res.end();
+}
+
+/** The whole of an answer's bytes. */
+function bodyBytes(body: Answer['body']): Buffer {
+  if (typeof body === 'string') return Buffer.from(body, 'utf8');
+  return Buffer.isBuffer(body) ? body : Buffer.concat([...body.pieces]);
 }
 
 function isFormType(contentType: string | undefined): boolean {
@@ -185,7 +205,7 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
       req.socket.destroy();
       return;
     }
-    send(res, await faultAnswer(fault, normal));
+    return send(res, await faultAnswer(fault, normal));
   }
 
   async function control(req: http.IncomingMessage, res: http.ServerResponse, url: URL) {
@@ -367,7 +387,7 @@ async function faultAnswer(fault: Fault, normal: () => Promise<Answer>): Promise
       }
       const answer = await normal();
       const charset = fault.charset ?? 'utf-8';
-      const text = typeof answer.body === 'string' ? answer.body : answer.body.toString('utf8');
+      const text = bodyBytes(answer.body).toString('utf8');
       return {
         status: answer.status,
         contentType:

@@ -74,3 +74,78 @@ describe('the data answer', () => {
     expect(store.dataAnswer(DANA.id, FORM_ID).toString('utf8')).toMatch(/"data":\{\}\}$/);
   });
 });
+
+describe('the data answer in pieces', () => {
+  let dataDir: string;
+  let store: DemoStore;
+  // Positions with ties, out of key order: a piece must not split the tickets of one position.
+  const TICKETS: [string, number][] = [
+    ['a', 5],
+    ['b', 5],
+    ['c', 3],
+    ['d', 3],
+    ['e', 3],
+    ['f', 1],
+    ['g', 9],
+  ];
+
+  beforeAll(() => {
+    dataDir = tempDir();
+    new DemoStore(dataDir, USERS).close();
+    const db = new Database(path.join(dataDir, DB_FILE));
+    try {
+      db.prepare('DELETE FROM tickets WHERE user_id = ?').run(YOSSI.id);
+      for (const [key, position] of TICKETS) {
+        db.prepare('INSERT INTO tickets (key, user_id, form_id, position) VALUES (?, ?, ?, ?)').run(
+          key,
+          YOSSI.id,
+          FORM_ID,
+          position,
+        );
+        db.prepare(
+          'INSERT INTO ticket_members (ticket_key, position, name, json) VALUES (?, 0, ?, ?)',
+        ).run(key, 'subject', JSON.stringify(`נושא ${key}`));
+      }
+    } finally {
+      db.close();
+    }
+    store = new DemoStore(dataDir, USERS);
+  });
+
+  afterAll(() => {
+    store.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const dataOf = (bytes: Buffer) =>
+    (decodeJson(bytes.toString('utf8')) as ReadonlyMap<string, Json>).get('data') as ReadonlyMap<
+      string,
+      ReadonlyMap<string, Json>
+    >;
+  const positionOf = new Map(TICKETS);
+
+  it.each([1, 2, 3, 7, 1000])('of %i tickets each join to the answer read at once', (perPiece) => {
+    const pieces = [...store.dataAnswerPieces(YOSSI.id, FORM_ID, perPiece)];
+    const joined = Buffer.concat(pieces);
+    const data = dataOf(joined);
+    expect(data.size).toBe(TICKETS.length);
+    const positions = [...data.keys()].map((key) => positionOf.get(key)!);
+    expect(positions).toEqual([...positions].sort((x, y) => x - y));
+    // Ties come in the order of a single read, so every piece size gives the same bytes.
+    expect(joined.equals(Buffer.concat([...store.dataAnswerPieces(YOSSI.id, FORM_ID, 1000)]))).toBe(
+      true,
+    );
+    // The opening and the closing, then one piece per run of positions that fills a piece.
+    if (perPiece === 1) expect(pieces.length).toBe(2 + new Set(positionOf.values()).size);
+  });
+
+  it('shows a record written between two pieces whole', () => {
+    const pieces = store.dataAnswerPieces(YOSSI.id, FORM_ID, 2);
+    const read = [pieces.next().value as Buffer, pieces.next().value as Buffer];
+    expect(store.submit('g', [['subject', 'חדש "ומצוטט"']])).toBe('ok');
+    for (const piece of pieces) read.push(piece);
+    const data = dataOf(Buffer.concat(read));
+    expect(data.size).toBe(TICKETS.length);
+    expect(data.get('g')?.get('subject')).toBe('חדש "ומצוטט"');
+  });
+});

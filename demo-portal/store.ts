@@ -23,6 +23,8 @@ export interface SignIn {
 
 export const DB_FILE = 'portal.sqlite';
 
+const COMMA = Buffer.from(',');
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS users (
@@ -277,32 +279,56 @@ export class DemoStore {
    * strings on the way out.
    */
   dataAnswer(userId: number, formId: number): Buffer {
+    return Buffer.concat([...this.dataAnswerPieces(userId, formId)]);
+  }
+
+  /**
+   * The same bytes in pieces of about `perPiece` tickets, each read when asked for, so that a
+   * long answer can be on its way while the rest is read. A piece ends after a whole position,
+   * so tickets that share one stay together as in a single read. Keys and positions never
+   * change, so a record written between two pieces shows whole, old or new.
+   */
+  *dataAnswerPieces(userId: number, formId: number, perPiece = 1000): Generator<Buffer> {
     const fields = this.db
       .prepare('SELECT json FROM descriptors WHERE form_id = ? ORDER BY position')
       .pluck()
       .all(formId) as string[];
+    this.keepMissingRecords(userId, formId);
+    yield Buffer.from(`{"fields":[${fields.join(',')}],"data":{`);
+    const pieceEnd = this.db
+      .prepare(
+        `SELECT position FROM tickets WHERE user_id = ? AND form_id = ? AND position > ?
+         ORDER BY position LIMIT 1 OFFSET ?`,
+      )
+      .pluck();
+    const piece = this.db
+      .prepare(
+        `SELECT CAST(group_concat(json_quote(key) || ':' || record, ',' ORDER BY position) AS BLOB)
+         FROM tickets WHERE user_id = ? AND form_id = ? AND position > ? AND position <= ?`,
+      )
+      .pluck();
+    let after = -Infinity;
+    for (let first = true; ; first = false) {
+      const end =
+        (pieceEnd.get(userId, formId, after, perPiece - 1) as number | undefined) ?? Infinity;
+      const items = piece.get(userId, formId, after, end) as Buffer | null;
+      if (items !== null) yield first ? items : Buffer.concat([COMMA, items]);
+      if (end === Infinity) break;
+      after = end;
+    }
+    yield Buffer.from('}}');
+  }
+
+  private keepMissingRecords(userId: number, formId: number): void {
     const missing = this.db
       .prepare('SELECT key FROM tickets WHERE user_id = ? AND form_id = ? AND record IS NULL')
       .pluck()
       .all(userId, formId) as string[];
-    if (missing.length > 0) {
-      const keep = this.db.prepare('UPDATE tickets SET record = ? WHERE key = ?');
-      this.db.transaction(() => {
-        for (const key of missing) keep.run(this.memberJson(key), key);
-      })();
-    }
-    const data = this.db
-      .prepare(
-        `SELECT CAST(group_concat(json_quote(key) || ':' || record, ',' ORDER BY position) AS BLOB)
-         FROM tickets WHERE user_id = ? AND form_id = ?`,
-      )
-      .pluck()
-      .get(userId, formId) as Buffer | null;
-    return Buffer.concat([
-      Buffer.from(`{"fields":[${fields.join(',')}],"data":{`),
-      data ?? Buffer.alloc(0),
-      Buffer.from('}}'),
-    ]);
+    if (missing.length === 0) return;
+    const keep = this.db.prepare('UPDATE tickets SET record = ? WHERE key = ?');
+    this.db.transaction(() => {
+      for (const key of missing) keep.run(this.memberJson(key), key);
+    })();
   }
 
   /** The ids of a form's fields, as texts. */
