@@ -124,20 +124,25 @@ describe('the data answer in pieces', () => {
     >;
   const positionOf = new Map(TICKETS);
 
-  it.each([1, 2, 3, 7, 1000])('of %i tickets each join to the answer read at once', (perPiece) => {
-    const pieces = [...store.dataAnswerPieces(YOSSI.id, FORM_ID, perPiece)];
-    const joined = Buffer.concat(pieces);
-    const data = dataOf(joined);
-    expect(data.size).toBe(TICKETS.length);
-    const positions = [...data.keys()].map((key) => positionOf.get(key)!);
-    expect(positions).toEqual([...positions].sort((x, y) => x - y));
-    // Ties come in the order of a single read, so every piece size gives the same bytes.
-    expect(joined.equals(Buffer.concat([...store.dataAnswerPieces(YOSSI.id, FORM_ID, 1000)]))).toBe(
-      true,
-    );
-    // The opening and the closing, then one piece per run of positions that fills a piece.
-    if (perPiece === 1) expect(pieces.length).toBe(2 + new Set(positionOf.values()).size);
-  });
+  it.each([1, 2, 3, 7, 8, 1000])(
+    'of %i tickets each join to the answer read at once',
+    (perPiece) => {
+      const pieces = [...store.dataAnswerPieces(YOSSI.id, FORM_ID, perPiece)];
+      const joined = Buffer.concat(pieces);
+      const data = dataOf(joined);
+      expect(data.size).toBe(TICKETS.length);
+      const positions = [...data.keys()].map((key) => positionOf.get(key)!);
+      expect(positions).toEqual([...positions].sort((x, y) => x - y));
+      // Ties come in the order of a single read, so every piece size gives the same bytes.
+      expect(
+        joined.equals(Buffer.concat([...store.dataAnswerPieces(YOSSI.id, FORM_ID, 1000)])),
+      ).toBe(true);
+      // A piece of one ticket takes a whole position each, the closing after; a piece with room
+      // for every ticket is the whole answer.
+      if (perPiece === 1) expect(pieces.length).toBe(new Set(positionOf.values()).size + 1);
+      if (perPiece > TICKETS.length) expect(pieces.length).toBe(1);
+    },
+  );
 
   it('shows a record written between two pieces whole', () => {
     const pieces = store.dataAnswerPieces(YOSSI.id, FORM_ID, 2);

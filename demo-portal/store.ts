@@ -294,7 +294,6 @@ export class DemoStore {
       .pluck()
       .all(formId) as string[];
     this.keepMissingRecords(userId, formId);
-    yield Buffer.from(`{"fields":[${fields.join(',')}],"data":{`);
     const pieceEnd = this.db
       .prepare(
         `SELECT position FROM tickets WHERE user_id = ? AND form_id = ? AND position > ?
@@ -307,16 +306,22 @@ export class DemoStore {
          FROM tickets WHERE user_id = ? AND form_id = ? AND position > ? AND position <= ?`,
       )
       .pluck();
+    // The opening goes with the first tickets and the closing with the last: a short answer is
+    // one piece.
+    let pending: Buffer[] = [Buffer.from(`{"fields":[${fields.join(',')}],"data":{`)];
     let after = -Infinity;
     for (let first = true; ; first = false) {
       const end =
         (pieceEnd.get(userId, formId, after, perPiece - 1) as number | undefined) ?? Infinity;
       const items = piece.get(userId, formId, after, end) as Buffer | null;
-      if (items !== null) yield first ? items : Buffer.concat([COMMA, items]);
+      if (items !== null) pending.push(...(first ? [items] : [COMMA, items]));
       if (end === Infinity) break;
+      yield Buffer.concat(pending);
+      pending = [];
       after = end;
     }
-    yield Buffer.from('}}');
+    pending.push(Buffer.from('}}'));
+    yield Buffer.concat(pending);
   }
 
   private keepMissingRecords(userId: number, formId: number): void {
