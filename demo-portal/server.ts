@@ -113,7 +113,7 @@ function send(res: http.ServerResponse, answer: Answer): Promise<void> | void {
     res.writeHead(answer.status, headers);
     return sendPieces(res, body.pieces);
   }
-  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  const bytes = bodyBytes(body);
   headers['content-length'] = bytes.length;
   res.writeHead(answer.status, headers);
   res.end(bytes);

@@ -20,31 +20,39 @@ const KEYS = [
   '</script>',
 ];
 
+/**
+ * A store whose second user holds just these tickets, each with a subject, written into the
+ * tables directly since the store has no operation that creates tickets.
+ */
+function storeWithTickets(tickets: [key: string, position: number][]) {
+  const dataDir = tempDir();
+  new DemoStore(dataDir, USERS).close();
+  const db = new Database(path.join(dataDir, DB_FILE));
+  try {
+    db.prepare('DELETE FROM tickets WHERE user_id = ?').run(YOSSI.id);
+    for (const [key, position] of tickets) {
+      db.prepare('INSERT INTO tickets (key, user_id, form_id, position) VALUES (?, ?, ?, ?)').run(
+        key,
+        YOSSI.id,
+        FORM_ID,
+        position,
+      );
+      db.prepare(
+        'INSERT INTO ticket_members (ticket_key, position, name, json) VALUES (?, 0, ?, ?)',
+      ).run(key, 'subject', JSON.stringify(`נושא ${key}`));
+    }
+  } finally {
+    db.close();
+  }
+  return { dataDir, store: new DemoStore(dataDir, USERS) };
+}
+
 describe('the data answer', () => {
   let dataDir: string;
   let store: DemoStore;
 
   beforeAll(() => {
-    dataDir = tempDir();
-    new DemoStore(dataDir, USERS).close();
-    const db = new Database(path.join(dataDir, DB_FILE));
-    try {
-      db.prepare('DELETE FROM tickets WHERE user_id = ?').run(YOSSI.id);
-      KEYS.forEach((key, i) => {
-        db.prepare('INSERT INTO tickets (key, user_id, form_id, position) VALUES (?, ?, ?, ?)').run(
-          key,
-          YOSSI.id,
-          FORM_ID,
-          100 - i,
-        );
-        db.prepare(
-          'INSERT INTO ticket_members (ticket_key, position, name, json) VALUES (?, 0, ?, ?)',
-        ).run(key, 'subject', JSON.stringify(`נושא ${key}`));
-      });
-    } finally {
-      db.close();
-    }
-    store = new DemoStore(dataDir, USERS);
+    ({ dataDir, store } = storeWithTickets(KEYS.map((key, i) => [key, 100 - i])));
   });
 
   afterAll(() => {
@@ -90,26 +98,7 @@ describe('the data answer in pieces', () => {
   ];
 
   beforeAll(() => {
-    dataDir = tempDir();
-    new DemoStore(dataDir, USERS).close();
-    const db = new Database(path.join(dataDir, DB_FILE));
-    try {
-      db.prepare('DELETE FROM tickets WHERE user_id = ?').run(YOSSI.id);
-      for (const [key, position] of TICKETS) {
-        db.prepare('INSERT INTO tickets (key, user_id, form_id, position) VALUES (?, ?, ?, ?)').run(
-          key,
-          YOSSI.id,
-          FORM_ID,
-          position,
-        );
-        db.prepare(
-          'INSERT INTO ticket_members (ticket_key, position, name, json) VALUES (?, 0, ?, ?)',
-        ).run(key, 'subject', JSON.stringify(`נושא ${key}`));
-      }
-    } finally {
-      db.close();
-    }
-    store = new DemoStore(dataDir, USERS);
+    ({ dataDir, store } = storeWithTickets(TICKETS));
   });
 
   afterAll(() => {

@@ -300,28 +300,26 @@ class JsonRecord implements ReadonlyMap<string, Json> {
     for (const name of this.keys()) callback.call(thisArg, this.member(name), name, this);
   }
 
+  // A value's members as the engine holds them, whether or not its record is made yet; null
+  // when the value is no object.
+  private objectAt(name: string): Record<string, Json> | null {
+    const v = this.raw[name];
+    if (v instanceof JsonRecord) return v.raw;
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+    return v as unknown as Record<string, Json>;
+  }
+
   /** Whether every value is an object, found without making their records. */
   holdsOnlyObjects(): boolean {
-    const raw = this.raw;
-    for (const name of this.engineNames()) {
-      const v = raw[name];
-      if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-    }
-    return true;
+    return this.engineNames().every((name) => this.objectAt(name) !== null);
   }
 
   /** How many values are objects holding exactly `text` under `name`, read without making them. */
   countHolding(name: string, text: string): number {
-    const raw = this.raw;
     let count = 0;
     for (const n of this.engineNames()) {
-      const v = raw[n];
-      if (v instanceof JsonRecord) {
-        if (v.raw[name] === text && hasOwn.call(v.raw, name)) count++;
-      } else if (typeof v === 'object' && v !== null && !Array.isArray(v)) {
-        const obj = v as unknown as Record<string, Json>;
-        if (obj[name] === text && hasOwn.call(obj, name)) count++;
-      }
+      const obj = this.objectAt(n);
+      if (obj !== null && obj[name] === text && hasOwn.call(obj, name)) count++;
     }
     return count;
   }

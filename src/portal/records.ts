@@ -83,14 +83,17 @@ export function ticketDate(record: TicketRecord): string {
   return memberTextOr(record, 'date', '');
 }
 
-/** Only the text "1" means read. */
+// Only the text "1" under "read" means read.
+const READ_NAME = 'read';
+const READ_TEXT = '1';
+
 export function isRead(record: TicketRecord): boolean {
-  return record.get('read') === '1';
+  return record.get(READ_NAME) === READ_TEXT;
 }
 
 /** How many tickets are unread; counted without making their records or reading their order. */
 export function unreadCount(data: ReadonlyMap<string, TicketRecord>): number {
-  return data.size - countHolding(data, 'read', '1');
+  return data.size - countHolding(data, READ_NAME, READ_TEXT);
 }
 
 export type ControlKind = 'text' | 'textarea' | 'select' | 'radio' | 'checkbox';
