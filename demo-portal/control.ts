@@ -8,6 +8,10 @@ export const CONTROL_HEADER = 'x-plumvane-control';
 export interface FaultSpec {
   kind: FaultKind;
   ms?: number;
+  /** The answer's HTTP status, whatever the kind. */
+  status?: number;
+  /** The answer's text, for the "status" kind. */
+  body?: string;
   message?: unknown;
   charset?: string;
   /** Base64 of the exact answer bytes. */

@@ -7,11 +7,13 @@ export function isOperation(task: string): task is Operation {
   return (OPERATIONS as readonly string[]).includes(task);
 }
 
-export type FaultKind = 'false' | 'error' | 'html' | 'charset' | 'delay' | 'drop';
+export type FaultKind = 'false' | 'error' | 'html' | 'charset' | 'status' | 'delay' | 'drop';
 
 export type Fault = {
   /** Waited before the answer (or the drop) of every kind, not only of "delay". */
   ms: number;
+  /** The HTTP status of the answer, in place of the one its kind would have. */
+  status?: number;
 } & (
   | { kind: 'false' }
   | { kind: 'error'; message: unknown }
@@ -19,6 +21,8 @@ export type Fault = {
   /** The normal answer re-encoded in `charset`, or `bytes` as they are. A null content type
    * sends no content-type header at all. */
   | { kind: 'charset'; charset?: string; bytes?: Buffer; contentType?: string | null }
+  /** `body` as the answer, or without it the operation's own answer; with `status` either way. */
+  | { kind: 'status'; body?: string; contentType?: string | null }
   | { kind: 'delay' }
   | { kind: 'drop' }
 );
@@ -56,6 +60,14 @@ export function parseFaultOrder(value: unknown): FaultOrder | string {
   if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > MAX_MS) {
     return `fault.ms must be a whole number from 0 to ${MAX_MS}`;
   }
+  const status = given.status;
+  if (
+    status !== undefined &&
+    (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)
+  ) {
+    return 'fault.status must be a whole number from 200 to 599';
+  }
+  if (given.kind === 'status' && status === undefined) return 'a status fault needs fault.status';
   let fault: Fault;
   switch (given.kind) {
     case 'false':
@@ -94,9 +106,19 @@ export function parseFaultOrder(value: unknown): FaultOrder | string {
       fault = { kind: 'charset', ms, charset: given.charset, contentType };
       break;
     }
+    case 'status': {
+      const { body, contentType } = given;
+      if (body !== undefined && typeof body !== 'string') return 'fault.body must be a text';
+      if (contentType !== undefined && contentType !== null && typeof contentType !== 'string') {
+        return 'fault.contentType must be a text or null';
+      }
+      fault = { kind: 'status', ms, body, contentType };
+      break;
+    }
     default:
-      return 'fault.kind must be one of false, error, html, charset, delay, drop';
+      return 'fault.kind must be one of false, error, html, charset, status, delay, drop';
   }
+  if (status !== undefined) fault.status = status;
   return { op: v.op, fault, times: times as number };
 }
 

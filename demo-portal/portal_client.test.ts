@@ -139,17 +139,109 @@ describe('scripted faults as the client sees them', () => {
     expect(await client.logout(user)).toEqual({ kind: 'ok' });
   });
 
-  test('an HTML error page: no object for login and data, success for submit and logout', async () => {
+  test('an HTML error page with status 500 is the server failing, for every operation', async () => {
     for (const op of ['api.login', 'api.getData', 'api.submit', 'api.logout'] as const) {
       await t.control.fault(op, { kind: 'html' });
     }
-    expect(await client.login(DANA.username, DANA.password)).toEqual({ kind: 'badShape' });
-    expect(await client.getData(user)).toEqual({ kind: 'badShape' });
-    expect((await client.submit(user, '1042', new Map())).kind).toBe('ok');
-    expect(await client.logout(user)).toEqual({ kind: 'ok' });
+    const server = { kind: 'server', status: 500 };
+    expect(await client.login(DANA.username, DANA.password)).toEqual(server);
+    expect(await client.getData(user)).toEqual(server);
+    expect(await client.submit(user, '1042', new Map())).toEqual(server);
+    expect(await client.logout(user)).toEqual(server);
     // The faults answered in place of the operations: nothing was stored or revoked.
     expect(await t.control.ticket('1042')).toMatchObject({ read: '0' });
     expect(t.portal.store.liveTokens()).toBe(1);
+  });
+
+  // What each operation makes of an answer's status beside its text. The portal's own refusals
+  // keep their meaning whatever the status; what would pass for success, or end for want of
+  // JSON, is the server failing once the status is 400 or more.
+  const LOGIN_OK = '{"id":17,"token":"t","fid":3}';
+  const DATA_OK = '{"fields":[],"data":{}}';
+  const server = (status: number) => ({ kind: 'server', status });
+  test.each<[string, number, string | undefined, Record<string, unknown>]>([
+    [
+      'a success text with 200',
+      200,
+      undefined,
+      { login: 'ok', getData: 'ok', submit: 'ok', logout: 'ok' },
+    ],
+    [
+      'a success text with 500',
+      500,
+      undefined,
+      { login: server(500), getData: server(500), submit: server(500), logout: server(500) },
+    ],
+    [
+      '"false" with 500',
+      500,
+      'false',
+      { login: 'failure', getData: 'failure', submit: 'failure', logout: 'failure' },
+    ],
+    [
+      'an error object with 401',
+      401,
+      '{"error":"נא להתחבר"}',
+      {
+        login: 'failure:נא להתחבר',
+        getData: 'failure:נא להתחבר',
+        submit: 'failure:נא להתחבר',
+        logout: 'ok',
+      },
+    ],
+    [
+      '{"error":null} with 503',
+      503,
+      '{"error":null}',
+      { login: server(503), getData: server(503), submit: server(503), logout: server(503) },
+    ],
+    [
+      'plain text with 200',
+      200,
+      'Service is up',
+      { login: 'badShape', getData: 'badShape', submit: 'ok', logout: 'ok' },
+    ],
+    [
+      'plain text with 404',
+      404,
+      'Not Found',
+      { login: server(404), getData: server(404), submit: server(404), logout: server(404) },
+    ],
+    [
+      'a data answer of the wrong shape with 502',
+      502,
+      '{"fields":{},"data":[]}',
+      { login: server(502), getData: server(502), submit: server(502), logout: server(502) },
+    ],
+  ])('%s', async (_name, status, body, expected) => {
+    const user = await signIn();
+    const ops = ['api.login', 'api.getData', 'api.submit', 'api.logout'] as const;
+    for (const op of ops) {
+      const opBody =
+        body ?? (op === 'api.login' ? LOGIN_OK : op === 'api.getData' ? DATA_OK : '{}');
+      await t.control.fault(op, { kind: 'status', status, body: opBody });
+    }
+    const brief = (outcome: { kind: string; message?: string }) =>
+      outcome.kind === 'server'
+        ? outcome
+        : outcome.kind === 'failure' && outcome.message !== undefined
+          ? `failure:${outcome.message}`
+          : outcome.kind;
+    expect({
+      login: brief(await client.login(DANA.username, DANA.password)),
+      getData: brief(await client.getData(user)),
+      submit: brief(await client.submit(user, '1042', new Map([['subject', 'x']]))),
+      logout: brief(await client.logout(user)),
+    }).toEqual(expected);
+    // The answers came from the faults: nothing was stored.
+    expect((await t.control.ticket('1042'))?.values.subject).not.toBe('x');
+  });
+
+  test('a status without a body: the operation runs and its own answer carries the status', async () => {
+    const user = await signIn();
+    await t.control.fault('api.submit', { kind: 'status', status: 500 });
+    expect(await client.submit(user, '1042', new Map([['subject', 'נשמר']]))).toEqual(server(500));
+    expect((await t.control.ticket('1042'))?.values.subject).toBe('נשמר');
   });
 
   test('another charset: the structure decodes, Hebrew arrives as other characters', async () => {

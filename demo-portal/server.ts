@@ -369,6 +369,11 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
 }
 
 async function faultAnswer(fault: Fault, normal: () => Promise<Answer>): Promise<Answer> {
+  const answer = await kindAnswer(fault, normal);
+  return fault.status === undefined ? answer : { ...answer, status: fault.status };
+}
+
+async function kindAnswer(fault: Fault, normal: () => Promise<Answer>): Promise<Answer> {
   switch (fault.kind) {
     case 'false':
       return json('false');
@@ -397,6 +402,14 @@ async function faultAnswer(fault: Fault, normal: () => Promise<Answer>): Promise
         body: encodeText(text, charset),
       };
     }
+    case 'status':
+      if (fault.body === undefined) return normal();
+      return {
+        status: 200,
+        contentType:
+          fault.contentType === undefined ? 'text/plain; charset=utf-8' : fault.contentType,
+        body: fault.body,
+      };
     case 'delay':
     case 'drop':
       return normal();

@@ -9,6 +9,11 @@ export const messages = {
   unreadableAnswer: 'התקבלה מהשרת תשובה שלא ניתן לקרוא. נסו שוב מאוחר יותר.',
   /** The portal refused the ticket list without saying why, and the app signed out. */
   signInEnded: 'ההתחברות הסתיימה. יש להתחבר מחדש.',
+  serverError: (status: number) => `השרת החזיר שגיאה (${status}). נסו שוב מאוחר יותר.`,
+  /** The action of a notice, or the button of a failed first load, that repeats the operation. */
+  retry: 'נסו שוב',
+  /** The device itself reports no network. */
+  offline: 'אין חיבור לרשת',
 
   /** The browser tab's title. */
   appTitle: 'plumvane',
@@ -29,7 +34,13 @@ export const messages = {
 
   header: { back: 'חזרה', menu: 'תפריט' },
 
-  drawer: { tickets: 'פניות', logout: 'יציאה מהאפליקציה', close: 'סגירת התפריט' },
+  drawer: {
+    tickets: 'פניות',
+    logout: 'יציאה מהאפליקציה',
+    close: 'סגירת התפריט',
+    /** Signs out on this device alone, when the portal cannot be told. */
+    logoutHere: 'התנתקות מהמכשיר',
+  },
 
   tickets: {
     title: 'פניות',
@@ -65,6 +76,13 @@ export const messages = {
     gone: 'הפנייה אינה זמינה עוד. חזרו לרשימת הפניות.',
     submit: 'לעדכן',
     updated: 'Form been updated!',
+    /** Said before why a submit failed, when nothing reached the portal's records. */
+    notSaved: 'השינויים לא נשמרו.',
+    leave: { question: 'לצאת בלי לשמור?', stay: 'להישאר', leave: 'לצאת' },
+    /** The form opened with the values of a submit that did not go through. */
+    draftRestored: 'שוחזרו שינויים שלא נשלחו',
+    /** Puts the portal's values back in place of a restored draft. */
+    discardDraft: 'ביטול',
   },
 };
 
@@ -95,5 +113,15 @@ export function failureText(outcome: Problem | { kind: 'failure' }): string {
     case 'unreadable':
     case 'badShape':
       return messages.unreadableAnswer;
+    case 'server':
+      return messages.serverError(outcome.status);
   }
+}
+
+/**
+ * Whether trying the same operation again may help: a lost connection or a server's fault may
+ * pass, while a refusal by the portal would only be repeated.
+ */
+export function canRetry(outcome: Problem | { kind: 'failure' }): boolean {
+  return outcome.kind === 'transport' || outcome.kind === 'server';
 }

@@ -4,6 +4,8 @@ import { charsetOf, utf8Pieces } from './answer_text';
 
 export type PortalRequest = { url: string; body: string };
 export type PortalResponse = {
+  /** The HTTP status. Read only to tell a server's error from the portal's own answers. */
+  status: number;
   contentType: string | null;
   bytes: Uint8Array;
   /**
@@ -25,6 +27,7 @@ type FetchInit = {
 };
 type ByteReader = { read(): Promise<{ done: boolean; value?: Uint8Array }> };
 type FetchAnswer = {
+  status: number;
   headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
   body?: { getReader(): ByteReader } | null;
@@ -42,7 +45,7 @@ const DECODING_SLICE_MS = 10;
 
 /**
  * A transport over the given fetch. Cookies are neither sent nor kept, so nothing but the form
- * fields ties one request to another; the status code is left to the caller to ignore.
+ * fields ties one request to another.
  */
 export function fetchTransportWith(doFetch: FetchLike, now: () => number = Date.now): Transport {
   return async ({ url, body }) => {
@@ -52,12 +55,13 @@ export function fetchTransportWith(doFetch: FetchLike, now: () => number = Date.
       body,
       credentials: 'omit',
     });
+    const { status } = res;
     const contentType = res.headers.get('content-type');
     const pieces = charsetOf(contentType) === 'utf-8' ? utf8Pieces() : null;
     if (pieces === null || typeof res.body?.getReader !== 'function') {
-      return { contentType, bytes: new Uint8Array(await res.arrayBuffer()) };
+      return { status, contentType, bytes: new Uint8Array(await res.arrayBuffer()) };
     }
-    return readDecoding(res.body.getReader(), contentType, pieces, now);
+    return readDecoding(res.body.getReader(), status, contentType, pieces, now);
   };
 }
 
@@ -68,6 +72,7 @@ export function fetchTransportWith(doFetch: FetchLike, now: () => number = Date.
  */
 async function readDecoding(
   reader: ByteReader,
+  status: number,
   contentType: string | null,
   pieces: (piece?: Uint8Array) => string,
   now: () => number,
@@ -100,10 +105,11 @@ async function readDecoding(
       decodable = false;
     }
   }
-  if (!decodable) return { contentType, bytes: joined(chunks) };
+  if (!decodable) return { status, contentType, bytes: joined(chunks) };
   // The bytes are seldom asked for once the text is there: joined only then.
   let bytes: Uint8Array | null = null;
   return {
+    status,
     contentType,
     text: texts.join(''),
     get bytes() {

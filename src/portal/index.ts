@@ -31,6 +31,7 @@ export {
   fieldParts,
   initialFormValues,
   isRead,
+  memberText,
   readDataAnswer,
   ticketDate,
   ticketSummary,
@@ -95,7 +96,7 @@ export function createPortal(opts: PortalOptions = {}): Portal {
       // A long inbox's text and its decoding each take tens of milliseconds: done in separate
       // tasks, the screen can draw (and the user's taps be answered) in between.
       if (text !== null && text.length > LONG_ANSWER) await nextTask();
-      return classifyGetDataText(text);
+      return classifyGetDataText(text, res.status);
     },
     async submit(user, recordKey, formValues) {
       const res = await send('api.submit', [

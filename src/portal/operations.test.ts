@@ -7,7 +7,12 @@ import { decodeUserRecord } from './records';
 import type { PortalResponse } from './transport';
 
 const JSON_TYPE = 'application/json';
-const answer = (text: string, contentType: string | null = JSON_TYPE): PortalResponse => ({
+const answer = (
+  text: string,
+  contentType: string | null = JSON_TYPE,
+  status = 200,
+): PortalResponse => ({
+  status,
   contentType,
   bytes: new Uint8Array(Buffer.from(text, 'utf8')),
 });
@@ -98,6 +103,7 @@ describe('classifyLogin', () => {
 describe('a leading byte-order mark', () => {
   const BOM = '\ufeff';
   const bom = (text: string, contentType: string | null = JSON_TYPE): PortalResponse => ({
+    status: 200,
     contentType,
     bytes: new Uint8Array(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)])),
   });
@@ -185,7 +191,7 @@ describe('unreadable answers', () => {
     ['invalid UTF-8', [0x7b, 0x7d, 0xc3], JSON_TYPE],
     ['a byte above 127 under US-ASCII', [0x22, 0xe9, 0x22], 'text/plain; charset=us-ascii'],
   ])('%s ends as unreadable for every operation', (_name, bytes, contentType) => {
-    const res = { contentType, bytes: new Uint8Array(bytes) };
+    const res = { status: 200, contentType, bytes: new Uint8Array(bytes) };
     expect(classifyLogin(res)).toEqual({ kind: 'unreadable' });
     expect(classifyGetData(res)).toEqual({ kind: 'unreadable' });
     expect(classifySubmit(res)).toEqual({ kind: 'unreadable' });
@@ -227,7 +233,7 @@ describe('random answers', () => {
       v !== null && typeof v === 'object' && !Array.isArray(v);
     fc.assert(
       fc.property(body, contentType, (bytes, type) => {
-        const res = { contentType: type, bytes };
+        const res = { status: 200, contentType: type, bytes };
         const login = classifyLogin(res);
         const data = classifyGetData(res);
         const submit = classifySubmit(res);

@@ -38,6 +38,14 @@ function decoded(text: string): Json | undefined {
   }
 }
 
+/**
+ * An error status turns what would pass for success, or end for want of JSON, into a server
+ * fault; the portal's own refusals keep their meaning whatever the status.
+ */
+function serverFault(status: number): { kind: 'server'; status: number } | null {
+  return status >= 400 ? { kind: 'server', status } : null;
+}
+
 // A present, non-null "error" member; a non-text one is shown as its JSON text.
 function portalError(obj: JsonObject): Problem | null {
   const error = obj.get('error');
@@ -46,42 +54,54 @@ function portalError(obj: JsonObject): Problem | null {
 }
 
 // Login and data answers must be JSON objects.
-function classifyObject(text: string | null): Outcome<JsonObject> {
-  if (text === null) return { kind: 'unreadable' };
+function classifyObject(text: string | null, status: number): Outcome<JsonObject> {
+  if (text === null) return serverFault(status) ?? { kind: 'unreadable' };
   if (isRefusal(text)) return { kind: 'failure' };
   const value = decoded(text);
-  if (!isJsonObject(value)) return { kind: 'badShape' };
-  return portalError(value) ?? { kind: 'ok', value, text };
+  if (!isJsonObject(value)) return serverFault(status) ?? { kind: 'badShape' };
+  return portalError(value) ?? serverFault(status) ?? { kind: 'ok', value, text };
 }
 
 export function classifyLogin(res: PortalResponse): Outcome<UserRecord> {
-  return classifyObject(readText(res));
+  return classifyObject(readText(res), res.status);
 }
 
 export function classifyGetData(res: PortalResponse): Outcome<DataAnswer> {
-  return classifyGetDataText(readText(res));
+  return classifyGetDataText(readText(res), res.status);
 }
 
 /** `classifyGetData` on text already read, so that a caller can yield between the two steps. */
-export function classifyGetDataText(text: string | null): Outcome<DataAnswer> {
-  const outcome = classifyObject(text);
+export function classifyGetDataText(text: string | null, status: number): Outcome<DataAnswer> {
+  const outcome = classifyObject(text, status);
   if (outcome.kind !== 'ok') return outcome;
   const answer = readDataAnswer(outcome.value);
   return answer === null ? { kind: 'badShape' } : { kind: 'ok', value: answer, text: outcome.text };
 }
 
-/** Anything but a refusal or an object with an "error" is success; the content is not used. */
+/**
+ * Anything but a refusal or an object with an "error" is success, the content unused, unless
+ * the status says the server failed.
+ */
 export function classifySubmit(res: PortalResponse): Outcome<null> {
   const text = readText(res);
-  if (text === null) return { kind: 'unreadable' };
+  if (text === null) return serverFault(res.status) ?? { kind: 'unreadable' };
   if (isRefusal(text)) return { kind: 'failure' };
   const value = decoded(text);
-  return (isJsonObject(value) && portalError(value)) || { kind: 'ok', value: null, text };
+  return (
+    (isJsonObject(value) && portalError(value)) ||
+    serverFault(res.status) || { kind: 'ok', value: null, text }
+  );
 }
 
-/** Only the bare refusal keeps the user signed in; an "error" member still signs out. */
+/**
+ * Only the bare refusal keeps the user signed in; an "error" member still signs out, whatever
+ * the status. Any other answer with an error status is the server's fault and signs nobody out.
+ */
 export function classifyLogout(res: PortalResponse): LogoutOutcome {
   const text = readText(res);
-  if (text === null) return { kind: 'unreadable' };
-  return isRefusal(text) ? { kind: 'failure' } : { kind: 'ok' };
+  if (text === null) return serverFault(res.status) ?? { kind: 'unreadable' };
+  if (isRefusal(text)) return { kind: 'failure' };
+  const value = decoded(text);
+  if (isJsonObject(value) && portalError(value)) return { kind: 'ok' };
+  return serverFault(res.status) ?? { kind: 'ok' };
 }

@@ -8,11 +8,21 @@ export type Problem =
   // The answer's bytes do not fit its charset.
   | { kind: 'unreadable' }
   // Not JSON, not an object, or a data answer of the wrong shape.
-  | { kind: 'badShape' };
+  | { kind: 'badShape' }
+  // The server answered with an error status and the text is no refusal of the portal's own:
+  // an error page, or an answer that would otherwise have passed for success.
+  | { kind: 'server'; status: number };
 
 /** Success carries the decoded value and the answer text it came from. */
 export type Outcome<T> = { kind: 'ok'; value: T; text: string } | Problem;
 
-/** Sign-out judges only whether the answer is the bare "false". */
+/**
+ * Sign-out judges whether the answer is the bare "false"; past that, only a server error keeps
+ * the sign-in.
+ */
 export type LogoutOutcome =
-  { kind: 'ok' } | { kind: 'failure' } | { kind: 'transport' } | { kind: 'unreadable' };
+  | { kind: 'ok' }
+  | { kind: 'failure' }
+  | { kind: 'transport' }
+  | { kind: 'unreadable' }
+  | { kind: 'server'; status: number };

@@ -16,7 +16,7 @@ function recorder(text = '{}', contentType: string | null = 'application/json') 
   const sent: PortalRequest[] = [];
   const transport: Transport = async (req) => {
     sent.push(req);
-    return { contentType, bytes: utf8(text) };
+    return { status: 200, contentType, bytes: utf8(text) };
   };
   return { sent, transport };
 }
@@ -116,7 +116,7 @@ describe('over HTTP', () => {
     expect(outcome.value.fields).toHaveLength(1);
   });
 
-  it('submits, whatever the status code of the answer', async () => {
+  it('submits, and takes an error page with an error status for the server failing', async () => {
     const values = new Map([
       ['10', 'x y'],
       ['2', 'ש'],
@@ -126,7 +126,7 @@ describe('over HTTP', () => {
       'id=17&token=%D7%98%D7%95%D7%A7%D7%9F&fid=10' +
         '&fields=%7B%2210%22%3A%22x+y%22%2C%222%22%3A%22%D7%A9%22%7D',
     );
-    expect(outcome).toEqual({ kind: 'ok', value: null, text: answers['api.submit'][2] });
+    expect(outcome).toEqual({ kind: 'server', status: 500 });
   });
 
   it('signs out', async () => {
@@ -232,6 +232,7 @@ describe('fetchTransportWith', () => {
     const fetchStub: FetchLike = async (...args) => {
       calls.push(args);
       return {
+        status: 503,
         headers: { get: (name) => (name === 'content-type' ? 'text/html' : null) },
         arrayBuffer: async () => new Uint8Array([0x66, 0xe9]).buffer,
       };
@@ -243,7 +244,11 @@ describe('fetchTransportWith', () => {
         { method: 'POST', headers: { 'content-type': FORM }, body: 'a=1', credentials: 'omit' },
       ],
     ]);
-    expect(res).toEqual({ contentType: 'text/html', bytes: new Uint8Array([0x66, 0xe9]) });
+    expect(res).toEqual({
+      status: 503,
+      contentType: 'text/html',
+      bytes: new Uint8Array([0x66, 0xe9]),
+    });
   });
 });
 
@@ -256,6 +261,7 @@ describe('fetchTransportWith, reading the body as it arrives', () => {
   ) {
     const used = { reader: 0, arrayBuffer: 0 };
     const fetchStub: FetchLike = async () => ({
+      status: 200,
       headers: { get: (name) => (name === 'content-type' ? contentType : null) },
       arrayBuffer: async () => {
         used.arrayBuffer++;
@@ -343,6 +349,7 @@ describe('fetchTransportWith, reading the body as it arrives', () => {
     const { transport, used } = streamed('text/plain; charset=latin1', [[0x66], [0xe9]]);
     const res = await transport({ url: 'https://p.example/x', body: '' });
     expect(res).toEqual({
+      status: 200,
       contentType: 'text/plain; charset=latin1',
       bytes: new Uint8Array([0x66, 0xe9]),
     });
@@ -373,7 +380,7 @@ describe('createPortal', () => {
     // The decoding of a text that came in pieces is a long task of its own just the same.
     [
       'as text decoded on the way',
-      async () => ({ contentType: FORM, bytes: utf8(long), text: long }),
+      async () => ({ status: 200, contentType: FORM, bytes: utf8(long), text: long }),
     ],
   ])(
     'reads a long data answer that came %s in a task of its own, as it reads a short one',

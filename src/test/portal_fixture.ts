@@ -48,7 +48,11 @@ export const nodeTransport: Transport = async ({ url, body }) => {
     type: FORM_CONTENT_TYPE,
     bytes: Buffer.from(body, 'utf8'),
   });
-  return { contentType: answer.contentType, bytes: new Uint8Array(answer.bytes) };
+  return {
+    status: answer.status,
+    contentType: answer.contentType,
+    bytes: new Uint8Array(answer.bytes),
+  };
 };
 
 async function control<T>(base: string, method: 'GET' | 'POST', route: string, body?: unknown) {

@@ -8,6 +8,8 @@ jest.mock('expo-secure-store', () => {
   return secureStoreMock;
 });
 
+jest.mock('@react-native-community/netinfo', () => require('./netinfo_mock').netInfoMock);
+
 jest.mock('expo-screen-orientation', () => {
   const lockAsync = jest.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 1)));
   return {

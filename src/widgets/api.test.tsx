@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { failureText } from '../design/messages';
 import type { AppNavigation } from '../navigation';
@@ -76,7 +76,8 @@ test('a plain answer ends the sign-in at the portal and on the device', async ()
 
 describe.each([
   ['an "error" answer', { kind: 'error', message: 'לא מחובר' }],
-  ['an HTML page', { kind: 'html' }],
+  ['an "error" answer with status 401', { kind: 'error', message: 'לא מחובר', status: 401 }],
+  ['a text that is no JSON, with status 200', { kind: 'status', status: 200, body: 'bye' }],
 ])('%s counts as signed out', (_name, fault) => {
   test('clears the store and leaves the login screen alone', async () => {
     await signIn();
@@ -94,6 +95,7 @@ describe.each([
 describe.each([
   ['"false"', { kind: 'false' }, failureText({ kind: 'failure' })],
   ['a dropped connection', { kind: 'drop' }, failureText({ kind: 'transport' })],
+  ['an HTML error page', { kind: 'html' }, failureText({ kind: 'server', status: 500 })],
 ])('%s keeps the sign-in', (_name, fault, text) => {
   test('shows the failure notice and changes nothing else', async () => {
     const { user } = await signIn();
@@ -105,6 +107,48 @@ describe.each([
     expect(stackNames()).toEqual(['/tickets']);
     expect(Object.fromEntries(secureStoreMock.__values)).toEqual({ user, page: '/tickets' });
   });
+});
+
+describe.each([
+  ['a dropped connection', { kind: 'drop' }],
+  ['a server error', { kind: 'html' }],
+])('after %s the notice offers a way on', (_name, fault) => {
+  test('"try again" sends the sign-out again, and it goes through', async () => {
+    await signIn();
+    await testPortal.fault('api.logout', fault);
+    const place = showScreen();
+    await act(() => performLogout(place));
+    expect(stackNames()).toEqual(['/tickets']);
+    await act(async () => fireEvent.press(screen.getByTestId('notice-retry')));
+    await waitFor(() => expect(stackNames()).toEqual(['/']));
+    expect(await logouts()).toHaveLength(2);
+    expect(secureStoreMock.__values.size).toBe(0);
+  });
+
+  test('"sign out on this device" clears the device without the portal', async () => {
+    const { user } = await signIn();
+    await testPortal.fault('api.logout', fault);
+    const place = showScreen();
+    await act(() => performLogout(place));
+    expect(screen.getByTestId('notice-logout-here')).toHaveTextContent('התנתקות מהמכשיר');
+    await act(async () => fireEvent.press(screen.getByTestId('notice-logout-here')));
+    await waitFor(() => expect(stackNames()).toEqual(['/']));
+    expect(await AppData.getData('user')).toBe('');
+    expect(secureStoreMock.__values.size).toBe(0);
+    // Only the one sign-out that failed was sent; the portal's token lives on until it expires.
+    expect(await logouts()).toHaveLength(1);
+    expect((await portal.getData(decodeUserRecord(user))).kind).toBe('ok');
+  });
+});
+
+test('a refusal of the sign-out offers nothing to try again', async () => {
+  await signIn();
+  await testPortal.fault('api.logout', { kind: 'false' });
+  const place = showScreen();
+  await act(() => performLogout(place));
+  expect(screen.getByTestId('notice-failure')).toBeOnTheScreen();
+  expect(screen.queryByTestId('notice-retry')).toBeNull();
+  expect(screen.queryByTestId('notice-logout-here')).toBeNull();
 });
 
 test('overlapping runs each sign out, and a run after the clearing sends nothing', async () => {

@@ -1,5 +1,8 @@
-// Where the user was in the inbox: the filter and the ticket last opened. Kept in memory for the
-// run only, so that the fresh list shown after a ticket closes opens where the user left it.
+// Where the user was in the inbox: the filter, the ticket last opened and the list last loaded.
+// Kept in memory for the run only, so that the list shown after a ticket closes opens where the
+// user left it, at once, while the fresh list loads.
+
+import type { FieldDescriptor, TicketRecord } from '../portal';
 
 /** What the user narrowed the inbox to: the search text and the unread-only switch. */
 export interface InboxFilter {
@@ -29,8 +32,26 @@ export function takeOpened(): string | null {
   return key;
 }
 
+/** The last list a load brought, as the tickets screen shows it. */
+export interface KeptList {
+  items: ReadonlyMap<string, TicketRecord>;
+  fields: FieldDescriptor[];
+  listKey: string;
+}
+
+let list: KeptList | null = null;
+
+export function keepList(next: KeptList): void {
+  list = next;
+}
+
+export function keptList(): KeptList | null {
+  return list;
+}
+
 /** A sign-out ends the user's place with the sign-in. */
 export function forgetPlace(): void {
   filter = { query: '', unreadOnly: false };
   opened = null;
+  list = null;
 }

@@ -11,6 +11,7 @@ import { colors } from '../design/theme';
 import type { AppNavigation } from '../navigation';
 import { performLogout } from './api';
 import { Pulse } from './busy';
+import { useConfirmLeave } from './leave_guard';
 import { useNotices } from './notices';
 import { useMounted } from './mounted';
 
@@ -87,10 +88,11 @@ function NavBarContent() {
   const insets = useSafeAreaInsets();
   const [isLoggingOut, setIsLoggingOut] = useState(0);
   const mounted = useMounted();
+  const confirmLeave = useConfirmLeave();
 
   const logout = async () => {
-    setIsLoggingOut(1);
-    await performLogout({ notices, navigation });
+    if (mounted.current) setIsLoggingOut(1);
+    await performLogout({ notices, navigation, again: () => void logout() });
     if (mounted.current) setIsLoggingOut(0);
   };
 
@@ -106,7 +108,7 @@ function NavBarContent() {
         testID="drawer-tickets"
         accessibilityRole="button"
         {...currentRow(onTickets)}
-        onPress={() => navigation.push('/tickets')}
+        onPress={() => confirmLeave(() => navigation.push('/tickets'))}
         style={styles.row}
       >
         <Text style={[styles.label, { color: ticketsColor }]}>{messages.drawer.tickets}</Text>
@@ -114,7 +116,7 @@ function NavBarContent() {
       <Pressable
         testID="drawer-logout"
         accessibilityRole="button"
-        onPress={logout}
+        onPress={() => confirmLeave(() => void logout())}
         style={styles.row}
       >
         <Text style={[styles.label, { color: colors.text }]}>{messages.drawer.logout}</Text>

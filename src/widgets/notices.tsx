@@ -9,24 +9,42 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ownTextDirection, textLanguage, touchTarget } from '../design/direction';
 import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 
+/** A button on a notice: pressing it closes the notice, then runs `onPress`. */
+export interface NoticeAction {
+  label: string;
+  onPress(): void;
+  testID?: string;
+}
+
 export interface Notices {
-  failure(text: string): void;
-  success(text: string): void;
+  failure(text: string, actions?: readonly NoticeAction[]): void;
+  success(text: string, actions?: readonly NoticeAction[]): void;
   /** A failure notice for the screen of the route `routeKey`, such as one just navigated to. */
-  failureFor(routeKey: string, text: string): void;
+  failureFor(routeKey: string, text: string, actions?: readonly NoticeAction[]): void;
 }
 
 /** `owner` is the key of the route whose screen raised the notice; null outside any route. */
-type Notice = { kind: 'failure' | 'success'; text: string; id: number; owner: string | null };
+type Notice = {
+  kind: 'failure' | 'success';
+  text: string;
+  actions: readonly NoticeAction[];
+  id: number;
+  owner: string | null;
+};
 
-type NoticeArea = (kind: Notice['kind'], text: string, owner: string | null) => void;
+type NoticeArea = (
+  kind: Notice['kind'],
+  text: string,
+  owner: string | null,
+  actions?: readonly NoticeAction[],
+) => void;
 
 const NoticeAreaContext = createContext<NoticeArea | null>(null);
 
@@ -37,15 +55,17 @@ export function useNotices(): Notices {
   if (!show) throw new Error('useNotices must be used inside <NoticesProvider>');
   return useMemo(
     () => ({
-      failure: (text) => show('failure', text, owner),
-      success: (text) => show('success', text, owner),
-      failureFor: (routeKey, text) => show('failure', text, routeKey),
+      failure: (text, actions) => show('failure', text, owner, actions),
+      success: (text, actions) => show('success', text, owner, actions),
+      failureFor: (routeKey, text, actions) => show('failure', text, routeKey, actions),
     }),
     [show, owner],
   );
 }
 
 const SHOWN_MS = { failure: 7000, success: 4000 };
+// A notice that offers an action stays long enough to read it and decide.
+const SHOWN_WITH_ACTIONS_MS = 12000;
 
 let nextId = 0;
 
@@ -65,9 +85,9 @@ export function NoticesProvider({
 }) {
   // At most one notice per screen: a newer one replaces it.
   const [notices, setNotices] = useState<Notice[]>([]);
-  const show = useCallback<NoticeArea>((kind, text, owner) => {
+  const show = useCallback<NoticeArea>((kind, text, owner, actions = []) => {
     nextId += 1;
-    const notice = { kind, text, owner, id: nextId };
+    const notice = { kind, text, actions, owner, id: nextId };
     setNotices((previous) => [...previous.filter((n) => n.owner !== owner), notice]);
   }, []);
   // A change of route drops the notices of every other screen, during the same render.
@@ -99,10 +119,11 @@ export function NoticesProvider({
 function NoticeBar({ notice, onDismiss }: { notice: Notice; onDismiss: (id: number) => void }) {
   const insets = useSafeAreaInsets();
   const close = useCallback(() => onDismiss(notice.id), [notice.id, onDismiss]);
+  const shownMs = notice.actions.length > 0 ? SHOWN_WITH_ACTIONS_MS : SHOWN_MS[notice.kind];
   useEffect(() => {
-    const timer = setTimeout(close, SHOWN_MS[notice.kind]);
+    const timer = setTimeout(close, shownMs);
     return () => clearTimeout(timer);
-  }, [notice.kind, close]);
+  }, [shownMs, close]);
 
   return (
     <View pointerEvents="box-none" style={[styles.wrapper, { paddingBottom: insets.bottom + 8 }]}>
@@ -113,30 +134,56 @@ function NoticeBar({ notice, onDismiss }: { notice: Notice; onDismiss: (id: numb
           { backgroundColor: notice.kind === 'success' ? colors.success : colors.failure },
         ]}
       >
-        {/* The text box is only as wide as its text and stands at the start side (the right),
-            so a Latin sentence starts where a Hebrew one does, while its own direction keeps its
-            punctuation in place; the room left over lies between it and the close control. */}
-        <Text
-          style={styles.text}
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-          testID="notice-text"
-          {...ownTextDirection}
-          {...textLanguage(notice.text)}
-        >
-          {notice.text}
-        </Text>
-        <View style={styles.rest} />
-        <IconButton
-          icon="close"
-          size={18}
-          iconColor={colors.onDark}
-          containerColor="transparent"
-          onPress={close}
-          accessibilityLabel={messages.closeNotice}
-          testID="notice-close"
-          style={styles.close}
-        />
+        <View style={styles.line}>
+          {/* The text box is only as wide as its text and stands at the start side (the right),
+              so a Latin sentence starts where a Hebrew one does, while its own direction keeps
+              its punctuation in place; the room left over lies between it and the close
+              control. */}
+          <Text
+            style={styles.text}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            testID="notice-text"
+            {...ownTextDirection}
+            {...textLanguage(notice.text)}
+          >
+            {notice.text}
+          </Text>
+          <View style={styles.rest} />
+          <IconButton
+            icon="close"
+            size={18}
+            iconColor={colors.onDark}
+            containerColor="transparent"
+            onPress={close}
+            accessibilityLabel={messages.closeNotice}
+            testID="notice-close"
+            style={styles.close}
+          />
+        </View>
+        {/* Actions stand on a line of their own under the text, at its end, so that a long
+            text and two actions still fit a narrow screen. */}
+        {notice.actions.length > 0 ? (
+          <View style={styles.actions}>
+            {notice.actions.map((action) => (
+              <Button
+                key={action.label}
+                mode="text"
+                compact
+                textColor={colors.onDark}
+                labelStyle={styles.actionLabel}
+                style={styles.action}
+                testID={action.testID ?? 'notice-action'}
+                onPress={() => {
+                  close();
+                  action.onPress();
+                }}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </View>
+        ) : null}
       </View>
     </View>
   );
@@ -146,8 +193,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   wrapper: { position: 'absolute', start: 0, end: 0, bottom: 0, paddingHorizontal: 8 },
   bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
     borderRadius: 4,
     paddingStart: 16,
     paddingEnd: 4,
@@ -159,7 +204,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   text: { flexShrink: 1, color: colors.onDark, fontSize: 15, paddingVertical: 10 },
+  line: { flexDirection: 'row', alignItems: 'center' },
   rest: { flexGrow: 1, minWidth: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: -4 },
+  action: { minHeight: touchTarget, justifyContent: 'center', marginHorizontal: 2 },
+  actionLabel: { fontSize: 15, fontWeight: 'bold', marginHorizontal: 8 },
   close: {
     margin: 0,
     width: touchTarget,

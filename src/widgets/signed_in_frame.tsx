@@ -1,12 +1,18 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 import { Header } from './header';
+import { LeaveGuardProvider } from './leave_guard';
 import { NavBar } from './navbar';
+import { useOnline } from './network';
 
-/** A signed-in screen: its drawer around everything, its header on top, then the body. */
+/**
+ * A signed-in screen: its drawer around everything, its header on top, a slim banner under it
+ * while the device has no network, then the body.
+ */
 export function SignedInFrame({
   title,
   testID,
@@ -17,20 +23,32 @@ export function SignedInFrame({
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
+  const online = useOnline();
   return (
-    <NavBar>
-      <View testID={testID} style={styles.screen}>
-        <View style={[styles.top, { paddingTop: insets.top }]}>
-          <Header title={title} />
+    <LeaveGuardProvider>
+      <NavBar>
+        <View testID={testID} style={styles.screen}>
+          <View style={[styles.top, { paddingTop: insets.top }]}>
+            <Header title={title} />
+          </View>
+          {online ? null : (
+            <View style={styles.offline} testID="offline-banner">
+              <Text style={styles.offlineText} accessibilityRole="alert">
+                {messages.offline}
+              </Text>
+            </View>
+          )}
+          <View style={styles.body}>{children}</View>
         </View>
-        <View style={styles.body}>{children}</View>
-      </View>
-    </NavBar>
+      </NavBar>
+    </LeaveGuardProvider>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
   top: { backgroundColor: colors.page },
+  offline: { backgroundColor: colors.dark, paddingVertical: 4, paddingHorizontal: 16 },
+  offlineText: { color: colors.onDark, fontSize: 14, textAlign: 'center' },
   body: { flex: 1 },
 });

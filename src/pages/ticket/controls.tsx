@@ -15,18 +15,20 @@ const TEXT_AREA_INSET = 10;
 
 /**
  * The single-line field, or the three-line area: they differ only in their shape. Every change
- * is stored without redrawing the form.
+ * is handed to `onChange` without redrawing the form.
  */
 export function TextControl({
   id,
   title,
   area,
   values,
+  onChange,
 }: {
   id: string;
   title: string;
   area: boolean;
   values: FormValues;
+  onChange: (id: string, value: string) => void;
 }) {
   const reveal = useRevealField();
   return (
@@ -35,7 +37,7 @@ export function TextControl({
         mode="outlined"
         accessibilityLabel={title}
         defaultValue={values.get(id) ?? ''}
-        onChangeText={(text) => values.set(id, text)}
+        onChangeText={(text) => onChange(id, text)}
         onFocus={reveal}
         testID={`field-${id}`}
         {...(area
@@ -61,11 +63,13 @@ export function Dropdown({
   title,
   options,
   values,
+  onChange,
 }: {
   id: string;
   title: string;
   options: string[];
   values: FormValues;
+  onChange: (id: string, value: string) => void;
 }) {
   const [open, setOpen] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -112,7 +116,7 @@ export function Dropdown({
           key={index}
           title={option}
           onPress={() => {
-            values.set(id, option);
+            onChange(id, option);
             setOpen(false);
             redraw();
           }}

@@ -50,7 +50,11 @@ function fakePortal(auto?: string): Call[] {
     transport: ({ body }) =>
       new Promise((resolve, reject) => {
         const answer = (text: string) =>
-          resolve({ contentType: 'application/json', bytes: new TextEncoder().encode(text) });
+          resolve({
+            status: 200,
+            contentType: 'application/json',
+            bytes: new TextEncoder().encode(text),
+          });
         calls.push({ body, answer, drop: () => reject(new Error('connection reset')) });
         if (auto !== undefined) answer(auto);
       }),

@@ -1,4 +1,4 @@
-import { Fragment, useReducer, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useReducer, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { contentColumn } from '../../design/direction';
@@ -10,12 +10,14 @@ import {
   type FieldDescriptor,
   type TicketRecord,
 } from '../../portal';
+import { readStoredUser } from '../../widgets/appdata';
 import { BusyButton } from '../../widgets/busy';
 import { FieldScrollView } from '../../widgets/field_scroll';
 import { Form, useFormKey } from '../../widgets/input';
 import { ChoiceGroup, Dropdown, TextControl } from './controls';
 import { isTicked, toggleOption } from './options';
 import { useSubmitTicket } from './submit_ticket';
+import { useUnsentEdits } from './unsent_edits';
 
 /** The editable body of the ticket screen: one control per descriptor and the submit button. */
 export function TicketForm({
@@ -32,20 +34,38 @@ export function TicketForm({
   // typing does not redraw the form.
   const [formValues] = useState(() => initialFormValues(descriptors, record));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const { isSubmitting, submit } = useSubmitTicket(recordKey, formValues);
+  // Bumped when the values are replaced as a whole (a draft restored or undone): every control
+  // is made anew, since a text field takes its value only when it is made.
+  const [generation, reload] = useReducer((n: number) => n + 1, 0);
+  // Held as the read itself, so that a submit pressed before it has finished waits for it.
+  const [userRecord] = useState(() => readStoredUser().catch(() => null));
+  const portalValues = useCallback(
+    () => initialFormValues(descriptors, record),
+    [descriptors, record],
+  );
+  const edits = useUnsentEdits(recordKey, formValues, userRecord, portalValues, reload);
+  const { isSubmitting, submit } = useSubmitTicket(recordKey, formValues, userRecord, {
+    onSent: edits.sent,
+    onFailed: edits.failed,
+    again: () => void _submitForm(),
+  });
 
   const entry = (id: string) => formValues.get(id) ?? '';
+  const change = (id: string, value: string) => {
+    formValues.set(id, value);
+    edits.changed();
+  };
 
   const _buildTextField = (id: string, title: string) => (
-    <TextControl id={id} title={title} area={false} values={formValues} />
+    <TextControl id={id} title={title} area={false} values={formValues} onChange={change} />
   );
 
   const _buildTextArea = (id: string, title: string) => (
-    <TextControl id={id} title={title} area values={formValues} />
+    <TextControl id={id} title={title} area values={formValues} onChange={change} />
   );
 
   const _buildDropdown = (id: string, title: string, options: string[]) => (
-    <Dropdown id={id} title={title} options={options} values={formValues} />
+    <Dropdown id={id} title={title} options={options} values={formValues} onChange={change} />
   );
 
   const _buildRadio = (id: string, title: string, options: string[]) => (
@@ -56,7 +76,7 @@ export function TicketForm({
       options={options}
       isChecked={(option) => entry(id) === option}
       onChoose={(option) => {
-        formValues.set(id, option);
+        change(id, option);
         redraw();
       }}
     />
@@ -70,7 +90,7 @@ export function TicketForm({
       options={options}
       isChecked={(option) => isTicked(entry(id), option)}
       onChoose={(option) => {
-        formValues.set(id, toggleOption(entry(id), option));
+        change(id, toggleOption(entry(id), option));
         redraw();
       }}
     />
@@ -103,7 +123,9 @@ export function TicketForm({
           if (kind === null) return null;
           // A different field landing at this place must not inherit the typed text.
           return (
-            <Fragment key={`${index}|${kind}|${id}`}>{builders[kind](id, title, options)}</Fragment>
+            <Fragment key={`${generation}|${index}|${kind}|${id}`}>
+              {builders[kind](id, title, options)}
+            </Fragment>
           );
         })}
         <View style={styles.gap} />
@@ -115,6 +137,7 @@ export function TicketForm({
           style={styles.button}
         />
       </Form>
+      {edits.dialog}
     </FieldScrollView>
   );
 }

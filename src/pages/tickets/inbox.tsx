@@ -15,13 +15,22 @@ export interface InboxProps {
   listKey: string;
   refreshControl?: ReactElement<RefreshControlProps>;
   header?: ReactElement | null;
+  /** Asked when a list is first laid out: the key of a card to bring into view. */
+  scrollTarget?: () => string | null;
 }
 
 /**
  * The loaded inbox: the search bar over the list, showing a view of `items` that leaves them as
  * they are. The filter outlives the list's rebuilds and, for the run, the screen itself.
  */
-export function Inbox({ items, descriptors, listKey, refreshControl, header }: InboxProps) {
+export function Inbox({
+  items,
+  descriptors,
+  listKey,
+  refreshControl,
+  header,
+  scrollTarget = takeOpened,
+}: InboxProps) {
   const [filter, setFilter] = useState(keptFilter);
   const change = (next: InboxFilter) => {
     keepFilter(next);
@@ -44,7 +53,7 @@ export function Inbox({ items, descriptors, listKey, refreshControl, header }: I
         items={items}
         descriptors={descriptors}
         shown={shown}
-        scrollTarget={takeOpened}
+        scrollTarget={scrollTarget}
         refreshControl={refreshControl}
         header={header}
       />

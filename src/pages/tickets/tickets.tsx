@@ -5,21 +5,30 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
+  Text,
   useWindowDimensions,
   View,
   type AppStateStatus,
 } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, ProgressBar } from 'react-native-paper';
 
 import { hasRefreshButton } from '../../design/direction';
-import { failureText, messages, signedOutText } from '../../design/messages';
+import { canRetry, failureText, messages, signedOutText } from '../../design/messages';
 import { colors } from '../../design/theme';
 import type { AppNavigation } from '../../navigation';
-import { portal, type FieldDescriptor, type TicketRecord, type UserRecord } from '../../portal';
+import {
+  portal,
+  type FieldDescriptor,
+  type Problem,
+  type TicketRecord,
+  type UserRecord,
+} from '../../portal';
 import { performLogout } from '../../widgets/api';
 import { readStoredUser } from '../../widgets/appdata';
 import { HexagonDots } from '../../widgets/busy';
+import { keepList, keptList, takeOpened } from '../../widgets/inbox_place';
 import { useMounted } from '../../widgets/mounted';
+import { onNetworkChange } from '../../widgets/network';
 import { useNotices } from '../../widgets/notices';
 import { SignedInFrame } from '../../widgets/signed_in_frame';
 import { Inbox } from './inbox';
@@ -33,71 +42,142 @@ interface Loaded {
   fields?: FieldDescriptor[];
   isLoaded: 0 | 1;
   listKey: string;
+  /** Why the first load failed, shown where the list would stand until a load succeeds. */
+  problem: Problem | null;
+  /** The list is the one an earlier screen of this run loaded, until this screen's own. */
+  kept: boolean;
+}
+
+/** The list last loaded in this run shows at once, while the screen's own load runs. */
+function firstState(): Loaded {
+  const kept = keptList();
+  if (kept === null) return { isLoaded: 0, listKey: FIRST_LIST_KEY, problem: null, kept: false };
+  return { ...kept, isLoaded: 1, problem: null, kept: true };
 }
 
 export function Tickets() {
   const navigation = useNavigation<AppNavigation>();
   const notices = useNotices();
   const { height } = useWindowDimensions();
-  const [state, setState] = useState<Loaded>({ isLoaded: 0, listKey: FIRST_LIST_KEY });
+  const [state, setState] = useState(firstState);
   const [refreshing, setRefreshing] = useState(false);
-  const userRecord = useRef<UserRecord | null>(null);
-  const mounted = useMounted();
+  // Loads under way; the thin bar at the top shows while any runs over a list already shown.
+  const [loads, setLoads] = useState(0);
+  // Undefined until the stored user has been read.
+  const userRecord = useRef<UserRecord | null | undefined>(undefined);
+  // The last load ended without the list: the network coming back loads again by itself.
+  const lastFailed = useRef(false);
+  const mountedRef = useMounted();
+  // The card to bring into view: the one whose ticket was just closed. The kept list shows it,
+  // and so does the first list this screen loads, which takes the kept one's place; later
+  // lists start at the top. Undefined until first asked.
+  const scrollTo = useRef<string | null | undefined>(undefined);
+  const peekTarget = useCallback(() => {
+    if (scrollTo.current === undefined) scrollTo.current = takeOpened();
+    return scrollTo.current;
+  }, []);
+  const takeTarget = useCallback(() => {
+    const key = peekTarget();
+    scrollTo.current = null;
+    return key;
+  }, [peekTarget]);
+  // A notice's "try again" runs the same reload as the refresh control.
+  const retryRef = useRef<() => void>(() => {});
   // The latest handles, for the listener and the loads that outlive the render they began in.
-  const place = useRef({ notices, navigation });
+  const place = useRef({ notices, navigation, state });
   useEffect(() => {
-    place.current = { notices, navigation };
+    place.current = { notices, navigation, state };
   });
 
   const getItems = useCallback(async () => {
-    const outcome = await portal.getData(userRecord.current);
-    if (!mounted.current) return;
+    setLoads((n) => n + 1);
+    const outcome = await portal.getData(userRecord.current ?? null);
+    if (!mountedRef.current) return;
+    setLoads((n) => n - 1);
     if (outcome.kind === 'ok') {
+      lastFailed.current = false;
       const { fields, data } = outcome.value;
-      setState((previous) => ({
-        items: data,
-        fields,
-        isLoaded: 1,
-        listKey: nextListKey(previous.listKey),
-      }));
+      const listKey = nextListKey(place.current.state.listKey);
+      keepList({ items: data, fields, listKey });
+      setState({ items: data, fields, isLoaded: 1, listKey, problem: null, kept: false });
     } else if (outcome.kind === 'failure') {
       performLogout(place.current, signedOutText(outcome));
       setState((previous) => ({ ...previous, isLoaded: 1 }));
     } else {
-      place.current.notices.failure(failureText(outcome));
+      lastFailed.current = true;
+      const shown = place.current.state;
+      if (shown.isLoaded === 0) {
+        // Nothing to keep on screen: the reason and a way to try again stand in its place.
+        setState((previous) => ({ ...previous, problem: outcome }));
+      } else {
+        place.current.notices.failure(
+          failureText(outcome),
+          canRetry(outcome)
+            ? [{ label: messages.retry, onPress: () => retryRef.current(), testID: 'notice-retry' }]
+            : [],
+        );
+      }
     }
-  }, [mounted]);
+  }, [mountedRef]);
+
+  // The first load waits for the stored user, so it always carries the sign-in.
+  const load = useCallback(async () => {
+    if (userRecord.current === undefined) {
+      let user: UserRecord | null;
+      try {
+        user = await readStoredUser();
+      } catch {
+        if (!mountedRef.current) return;
+        lastFailed.current = true;
+        const problem: Problem = { kind: 'unreadable' };
+        if (place.current.state.isLoaded === 0) setState((previous) => ({ ...previous, problem }));
+        else place.current.notices.failure(failureText(problem));
+        return;
+      }
+      if (!mountedRef.current) return;
+      userRecord.current = user;
+    }
+    await getItems();
+  }, [getItems, mountedRef]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      if (mountedRef.current) setRefreshing(false);
+    }
+  }, [load, mountedRef]);
+  useEffect(() => {
+    retryRef.current = () => void refresh();
+  }, [refresh]);
 
   useEffect(() => {
     let previous: AppStateStatus = AppState.currentState;
     const _onStateChanged = (next: AppStateStatus) => {
       if (next === 'active' && (previous === 'background' || previous === 'inactive')) {
-        getItems();
+        void load();
       }
       previous = next;
     };
     const _listener = AppState.addEventListener('change', _onStateChanged);
-    // The first load waits for the stored user, so it always carries the sign-in.
-    readStoredUser()
-      .then((user) => {
-        if (!mounted.current) return;
-        userRecord.current = user;
-        getItems();
-      })
-      .catch(() => {
-        if (mounted.current) place.current.notices.failure(failureText({ kind: 'unreadable' }));
-      });
-    return () => _listener.remove();
-  }, [getItems, mounted]);
+    const stopWatching = onNetworkChange((online) => {
+      if (online && lastFailed.current) {
+        lastFailed.current = false;
+        void load();
+      }
+    });
+    void load();
+    return () => {
+      _listener.remove();
+      stopWatching();
+    };
+  }, [load]);
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await getItems();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [getItems, mounted]);
+  const tryAgain = () => {
+    setState((previous) => ({ ...previous, problem: null }));
+    void load();
+  };
 
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.dark]} />
@@ -119,7 +199,28 @@ export function Tickets() {
   ) : null;
 
   let body;
-  if (state.isLoaded === 0) {
+  if (state.isLoaded === 0 && state.problem !== null) {
+    body = (
+      <ScrollView refreshControl={refreshControl}>
+        <View style={[styles.loading, { height }]} testID="tickets-load-failed">
+          <Text style={styles.problem} accessibilityRole="alert">
+            {failureText(state.problem)}
+          </Text>
+          <Button
+            mode="contained"
+            buttonColor={colors.dark}
+            textColor={colors.onDark}
+            onPress={tryAgain}
+            style={styles.retry}
+            contentStyle={styles.retryContent}
+            testID="tickets-retry"
+          >
+            {messages.retry}
+          </Button>
+        </View>
+      </ScrollView>
+    );
+  } else if (state.isLoaded === 0) {
     body = (
       <ScrollView refreshControl={refreshControl}>
         {webRefresh}
@@ -136,6 +237,7 @@ export function Tickets() {
         descriptors={state.fields}
         refreshControl={refreshControl}
         header={webRefresh}
+        scrollTarget={state.kept ? peekTarget : takeTarget}
       />
     );
   } else {
@@ -143,15 +245,36 @@ export function Tickets() {
     body = <ScrollView refreshControl={refreshControl}>{webRefresh}</ScrollView>;
   }
 
+  const updating = loads > 0 && state.isLoaded === 1 && !refreshing;
   return (
     <SignedInFrame title={messages.tickets.title} testID="tickets-screen">
       {body}
+      {updating ? (
+        <View style={styles.updating} pointerEvents="none">
+          <ProgressBar
+            indeterminate
+            color={colors.dark}
+            testID="tickets-updating"
+            accessibilityLabel={messages.loadingTickets}
+          />
+        </View>
+      ) : null}
     </SignedInFrame>
   );
 }
 
 const styles = StyleSheet.create({
   loading: { alignItems: 'center', justifyContent: 'center' },
+  problem: {
+    color: colors.text,
+    fontSize: 16,
+    textAlign: 'center',
+    marginHorizontal: 24,
+    marginBottom: 16,
+  },
+  retry: { borderRadius: 8 },
+  retryContent: { minHeight: 48, paddingHorizontal: 16 },
   webRefresh: { alignItems: 'center', minHeight: 48, justifyContent: 'center' },
   spin: { margin: 12 },
+  updating: { position: 'absolute', top: 0, start: 0, end: 0 },
 });
