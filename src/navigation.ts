@@ -30,9 +30,12 @@ export function resetTo(navigation: Pick<AppNavigation, 'reset'>, name: '/' | '/
 /** The routes pushed as pages on top of a screen rather than reset to. */
 type PageName = 'ticket';
 
-/** A page pushed by `pushPage`: `removed` settles once it has left the stack. */
+/**
+ * A page pushed by `pushPage`: `removed` settles once it has left the stack, with the keys of
+ * the routes left on the stack then.
+ */
 export interface PushedPage {
-  removed: Promise<void>;
+  removed: Promise<readonly string[]>;
   /** Stops watching; `removed` then never settles. */
   stop(): void;
 }
@@ -52,7 +55,7 @@ export function pushPage(
     unsubscribe?.();
     unsubscribe = null;
   };
-  const removed = new Promise<void>((resolve) => {
+  const removed = new Promise<readonly string[]>((resolve) => {
     let seen = false;
     unsubscribe = navigation.addListener('state', (event) => {
       const present = event.data.state.routes.some(
@@ -62,7 +65,7 @@ export function pushPage(
         seen = true;
       } else if (seen) {
         stop();
-        resolve();
+        resolve(event.data.state.routes.map((route) => route.key));
       }
     });
   });

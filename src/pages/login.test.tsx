@@ -162,22 +162,29 @@ describe('a rejected sign-in', () => {
 describe('an answer that never makes sense', () => {
   const notUtf8 = Buffer.from([0x7b, 0xff, 0x7d]).toString('base64');
   it.each([
-    ['a dropped connection', { kind: 'drop' }, 'transport'],
-    ['an error page', { kind: 'html' }, 'badShape'],
+    ['a dropped connection', { kind: 'drop' }, { kind: 'transport' }],
+    ['an error page', { kind: 'html' }, { kind: 'server', status: 500 }],
+    [
+      'a user record with status 503',
+      { kind: 'status', status: 503, body: '{"id":1,"token":"t"}' },
+      { kind: 'server', status: 503 },
+    ],
     [
       'bytes that do not fit the charset',
       { kind: 'charset', bytes: notUtf8, contentType: 'application/json; charset=utf-8' },
-      'unreadable',
+      { kind: 'unreadable' },
     ],
-  ] as const)('%s: a notice, idle again, both fields kept', async (_, fault, outcomeKind) => {
+  ] as const)('%s: a notice, idle again, both fields kept', async (_, fault, outcome) => {
     await testPortal.fault('api.login', fault);
     await showLogin();
     type(dana.username, dana.password);
     press();
     await answered();
 
-    expect((await loginCalls.mock.results[0].value).kind).toBe(outcomeKind);
-    expect(screen.getByTestId('notice-text')).toHaveTextContent(failureText({ kind: outcomeKind }));
+    expect(await loginCalls.mock.results[0].value).toEqual(outcome);
+    expect(screen.getByTestId('notice-text')).toHaveTextContent(failureText(outcome));
+    // Only a lost connection or the server failing is worth another try.
+    expect(screen.queryByTestId('notice-retry') !== null).toBe(outcome.kind !== 'unreadable');
     expect(screen.queryByTestId('busy-pulse')).toBeNull();
     expect(fieldText('login-username')).toBe(dana.username);
     expect(fieldText('login-password')).toBe(dana.password);
@@ -185,6 +192,19 @@ describe('an answer that never makes sense', () => {
     expect(await AppData.getData('page')).toBe('');
     expect(stackNames()).toEqual(['/']);
   });
+});
+
+it('"try again" on a notice signs in with what the fields hold by then', async () => {
+  await testPortal.fault('api.login', { kind: 'drop' });
+  await showLogin();
+  type(dana.username, 'wrong');
+  press();
+  await answered();
+  fireEvent.changeText(screen.getByTestId('login-password'), dana.password);
+  fireEvent.press(screen.getByTestId('notice-retry'));
+  await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
+  // The first password was wrong: signing in shows the second one went.
+  expect(await loginBodies()).toHaveLength(2);
 });
 
 it('ignores an answer that arrives after the screen has handed over', async () => {

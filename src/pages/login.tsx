@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   ImageBackground,
@@ -14,7 +14,7 @@ import {
 
 import { columnWidth, contentColumn, webFormElement } from '../design/direction';
 import { logo } from '../design/images';
-import { failureText, messages } from '../design/messages';
+import { canRetry, failureText, messages } from '../design/messages';
 import { colors } from '../design/theme';
 import { resetTo, type AppNavigation } from '../navigation';
 import { portal, type Outcome, type UserRecord } from '../portal';
@@ -50,6 +50,8 @@ export function Login() {
   // False once the screen is gone or has handed over to the ticket list: a later answer
   // (from a second press) must neither store nor navigate.
   const shownRef = useMounted();
+  // A notice's "try again" presses the button again, with whatever the fields hold by then.
+  const signInRef = useRef<() => void>(() => {});
 
   const loginHttp = async (username: string, password: string): Promise<Outcome<UserRecord>> => {
     setIsLoggingIn(1);
@@ -67,7 +69,12 @@ export function Login() {
       // Only a rejection by the portal asks for a new password; after a network or server
       // fault both fields keep what was typed.
       if (outcome.kind === 'failure') passwordController.setText('');
-      notices.failure(failureText(outcome));
+      notices.failure(
+        failureText(outcome),
+        canRetry(outcome)
+          ? [{ label: messages.retry, onPress: () => signInRef.current(), testID: 'notice-retry' }]
+          : [],
+      );
     }
     return outcome;
   };
@@ -79,6 +86,9 @@ export function Login() {
     // Texts go as typed, untrimmed; the button is not disabled, so presses may overlap.
     loginHttp(usernameController.text, passwordController.text);
   };
+  useEffect(() => {
+    signInRef.current = onSignIn;
+  });
 
   const picture = logo();
   // The logo hangs from the top of the band; whatever of it reaches below the band is kept

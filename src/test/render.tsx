@@ -6,6 +6,8 @@ import { AppProviders } from '../app_providers';
 import { MyApp } from '../main';
 import { navigatorKey, type RootStackParamList } from '../navigation';
 import { resetAppData } from '../widgets/appdata';
+import { forgetDrafts } from '../widgets/drafts';
+import { forgetPlace } from '../widgets/inbox_place';
 import { secureStoreMock } from './secure_store_mock';
 
 const metrics = {
@@ -13,11 +15,13 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** A fresh run of the app over a device store holding `stored`. */
+/** A fresh run of the app over a device store holding `stored`: nothing kept in memory. */
 export function seedDevice(stored: Partial<Record<'user' | 'page', string>> = {}): void {
   secureStoreMock.__values.clear();
   for (const [key, value] of Object.entries(stored)) secureStoreMock.__values.set(key, value);
   resetAppData();
+  forgetPlace();
+  forgetDrafts();
 }
 
 export function renderApp(): RenderResult {

@@ -7,12 +7,15 @@ import {
   type AppStateStatus,
 } from 'react-native';
 
+import { failureText } from '../../design/messages';
 import { colors } from '../../design/theme';
 import { navigatorKey } from '../../navigation';
 import { decodeJson, portal, readDataAnswer, type DataAnswer, type UserRecord } from '../../portal';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
 import { renderApp, renderInProviders, seedDevice, stackNames } from '../../test/render';
+import { netInfoMock } from '../../test/netinfo_mock';
 import { secureStoreMock } from '../../test/secure_store_mock';
+import { keptList } from '../../widgets/inbox_place';
 import { Tickets } from './tickets';
 import { TicketsList } from './tickets_list';
 
@@ -165,22 +168,91 @@ describe('the tickets screen against the demo portal', () => {
       expect(screen.getByTestId('login-screen')).toBeTruthy();
       await waitFor(() => expect(screen.getByTestId('notice-failure')).toBeTruthy());
       expect(screen.getByTestId('notice-text').props.children).toBe(why);
+      expect(keptList()).toBeNull();
     },
   );
 
-  it('tells the user when the list cannot be reached, keeps waiting, and loads on the next pull', async () => {
-    await demo.fault('api.getData', { kind: 'drop' });
-    renderInProviders(<Tickets />);
-    await waitFor(() => expect(screen.getByTestId('notice-failure')).toBeTruthy());
-    expect(screen.getByTestId('notice-text').props.children).toBe(
-      'אין חיבור לשרת. בדקו את החיבור ונסו שוב.',
-    );
-    expect(screen.getByTestId('busy-hexagon')).toBeTruthy();
-    expect(stackNames()).toEqual(['/tickets']);
+  it.each([
+    ['cannot be reached', { kind: 'drop' }, failureText({ kind: 'transport' })],
+    ['meets a server error', { kind: 'html' }, failureText({ kind: 'server', status: 500 })],
+    [
+      'is no data answer',
+      { kind: 'status', status: 200, body: '{"fields":{},"data":[]}' },
+      failureText({ kind: 'badShape' }),
+    ],
+  ])(
+    'when the first load %s, says why where the list would be, and "try again" loads',
+    async (_, fault, why) => {
+      await demo.fault('api.getData', fault);
+      renderInProviders(<Tickets />);
+      await waitFor(() => expect(screen.getByTestId('tickets-load-failed')).toBeTruthy());
+      expect(within(screen.getByTestId('tickets-load-failed')).getByText(why)).toBeTruthy();
+      expect(screen.queryByTestId('busy-hexagon')).toBeNull();
+      expect(stackNames()).toEqual(['/tickets']);
+      expect(secureStoreMock.__values.get('user')).toBe(userText);
 
-    await pull();
+      fireEvent.press(screen.getByTestId('tickets-retry'));
+      await waitFor(() => expect(screen.getByTestId('ticket-card-1042')).toBeTruthy());
+      expect(screen.queryByTestId('tickets-load-failed')).toBeNull();
+    },
+  );
+
+  it('shows the list kept from the last load at once, with a thin bar, until the fresh one', async () => {
+    const first = renderInProviders(<Tickets />);
+    await waitFor(() => expect(screen.getByTestId('ticket-card-1042')).toBeTruthy());
+    first.unmount();
+
+    await demo.fault('api.getData', { kind: 'delay', ms: 300 });
+    renderInProviders(<Tickets />);
+    // Drawn from memory before any answer: no hexagon, the cards and the bar at once.
     expect(screen.getByTestId('ticket-card-1042')).toBeTruthy();
+    expect(screen.getByTestId('tickets-updating')).toBeTruthy();
     expect(screen.queryByTestId('busy-hexagon')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('tickets-updating')).toBeNull());
+    expect(await requestsOf('api.getData')).toHaveLength(2);
+    expect(screen.getByTestId('ticket-card-1042')).toBeTruthy();
+  });
+
+  it.each([
+    ['a dropped connection', { kind: 'drop' }, failureText({ kind: 'transport' })],
+    ['a server error', { kind: 'html' }, failureText({ kind: 'server', status: 500 })],
+  ])(
+    'a reload that meets %s keeps the list and the sign-in, and its notice tries again',
+    async (_, fault, why) => {
+      renderInProviders(<Tickets />);
+      await waitFor(() => expect(screen.getByTestId('ticket-card-1042')).toBeTruthy());
+      await demo.fault('api.getData', fault);
+      await pull();
+      await waitFor(() => expect(screen.getByTestId('notice-text')).toHaveTextContent(why));
+      expect(screen.getByTestId('ticket-card-1042')).toBeTruthy();
+      expect(await requestsOf('api.logout')).toEqual([]);
+      expect(secureStoreMock.__values.get('user')).toBe(userText);
+
+      fireEvent.press(screen.getByTestId('notice-retry'));
+      await waitFor(async () => expect(await requestsOf('api.getData')).toHaveLength(3));
+      await waitFor(() => expect(screen.queryByTestId('tickets-refreshing')).toBeNull());
+      expect(screen.queryByTestId('notice-failure')).toBeNull();
+    },
+  );
+
+  it('shows the banner while the device is offline, and loads by itself when it is back', async () => {
+    renderInProviders(<Tickets />);
+    await waitFor(() => expect(screen.getByTestId('ticket-card-1042')).toBeTruthy());
+    act(() => netInfoMock.__setConnected(false));
+    expect(screen.getByTestId('offline-banner')).toHaveTextContent('אין חיבור לרשת');
+    await demo.fault('api.getData', { kind: 'drop' });
+    await pull();
+    await waitFor(() => expect(screen.getByTestId('notice-failure')).toBeTruthy());
+    await demo.clearRequests();
+
+    act(() => netInfoMock.__setConnected(true));
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    await waitFor(async () => expect(await requestsOf('api.getData')).toHaveLength(1));
+    // Once: the network coming and going again after a load that worked loads nothing more.
+    act(() => netInfoMock.__setConnected(false));
+    act(() => netInfoMock.__setConnected(true));
+    await pull();
+    expect(await requestsOf('api.getData')).toHaveLength(2);
   });
 
   it('reloads once per tickets screen on each return to the foreground, and not after unmount', async () => {

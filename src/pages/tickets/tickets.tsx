@@ -61,8 +61,9 @@ export function Tickets() {
   const { height } = useWindowDimensions();
   const [state, setState] = useState(firstState);
   const [refreshing, setRefreshing] = useState(false);
-  // Loads under way; the thin bar at the top shows while any runs over a list already shown.
-  const [loads, setLoads] = useState(0);
+  // Loads under way, the one the screen starts with included; the thin bar at the top shows
+  // while any runs over a list already shown.
+  const [loads, setLoads] = useState(1);
   // Undefined until the stored user has been read.
   const userRecord = useRef<UserRecord | null | undefined>(undefined);
   // The last load ended without the list: the network coming back loads again by itself.
@@ -90,10 +91,8 @@ export function Tickets() {
   });
 
   const getItems = useCallback(async () => {
-    setLoads((n) => n + 1);
     const outcome = await portal.getData(userRecord.current ?? null);
     if (!mountedRef.current) return;
-    setLoads((n) => n - 1);
     if (outcome.kind === 'ok') {
       lastFailed.current = false;
       const { fields, data } = outcome.value;
@@ -121,7 +120,7 @@ export function Tickets() {
   }, [mountedRef]);
 
   // The first load waits for the stored user, so it always carries the sign-in.
-  const load = useCallback(async () => {
+  const readUserThenItems = useCallback(async () => {
     if (userRecord.current === undefined) {
       let user: UserRecord | null;
       try {
@@ -139,6 +138,15 @@ export function Tickets() {
     }
     await getItems();
   }, [getItems, mountedRef]);
+
+  const load = useCallback(async () => {
+    setLoads((n) => n + 1);
+    try {
+      await readUserThenItems();
+    } finally {
+      if (mountedRef.current) setLoads((n) => n - 1);
+    }
+  }, [readUserThenItems, mountedRef]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -167,12 +175,14 @@ export function Tickets() {
         void load();
       }
     });
-    void load();
+    void readUserThenItems().finally(() => {
+      if (mountedRef.current) setLoads((n) => n - 1);
+    });
     return () => {
       _listener.remove();
       stopWatching();
     };
-  }, [load]);
+  }, [load, readUserThenItems, mountedRef]);
 
   const tryAgain = () => {
     setState((previous) => ({ ...previous, problem: null }));

@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { cardGlow, columnWidth, textLanguage } from '../../design/direction';
@@ -50,14 +50,10 @@ export function TicketsItem(props: TicketsItemProps) {
   const navigation = useNavigation<AppNavigation>();
   const { width: windowWidth, fontScale } = useWindowDimensions();
   const width = columnWidth(windowWidth);
+  // The tickets screen this card stands on. The watch below outlives the card itself: the
+  // list may be rebuilt by a load that lands while the ticket is open.
+  const screenKey = useRoute().key;
   const opened = useRef<PushedPage | null>(null);
-  useEffect(
-    () => () => {
-      opened.current?.stop();
-      opened.current = null;
-    },
-    [],
-  );
 
   const open = () => {
     const handoff = putTicket({ recordKey, record, descriptors });
@@ -66,11 +62,11 @@ export function TicketsItem(props: TicketsItemProps) {
     const page = pushPage(navigation, 'ticket', { recordKey, handoff });
     opened.current = page;
     // Once the ticket page has left the stack, the stack becomes a fresh list alone. A logout
-    // from the ticket page takes this card's screen away with it, and the watch with it.
-    void page.removed.then(() => {
+    // from the ticket page takes this card's screen away with it: then nothing more happens.
+    void page.removed.then((left) => {
       if (opened.current !== page) return;
       opened.current = null;
-      resetTo(navigation, '/tickets');
+      if (left.includes(screenKey)) resetTo(navigation, '/tickets');
     });
   };
 
