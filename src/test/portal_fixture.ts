@@ -83,6 +83,8 @@ export interface TestPortal {
   sent: PortalRequest[];
   /** Empties both. */
   clearRequests(): Promise<void>;
+  /** Seeds the database afresh and drops every token, fault and logged request. */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -107,6 +109,10 @@ export async function startTestPortal(): Promise<TestPortal> {
     },
     requests: () => control(url, 'GET', 'requests'),
     sent,
+    reset: async () => {
+      sent.length = 0;
+      await control(url, 'POST', 'reset');
+    },
     clearRequests: async () => {
       sent.length = 0;
       await control(url, 'POST', 'requests/clear');

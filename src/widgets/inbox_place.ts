@@ -41,8 +41,27 @@ export interface KeptList {
 
 let list: KeptList | null = null;
 
+// Values the portal took since the kept list was loaded. A ticket opened from that list before
+// the fresh one arrives must not show, and send back, what it held before.
+const sent = new Map<string, ReadonlyMap<string, string>>();
+
 export function keepList(next: KeptList): void {
   list = next;
+  sent.clear();
+}
+
+export function keepSent(recordKey: string, values: ReadonlyMap<string, string>): void {
+  sent.set(recordKey, new Map(values));
+}
+
+/**
+ * The record as the portal holds it as far as this run knows: from the latest list loaded (a
+ * card may still show an older one), with the values sent since.
+ */
+export function latestRecord(recordKey: string, record: TicketRecord): TicketRecord {
+  const latest = list?.items.get(recordKey) ?? record;
+  const values = sent.get(recordKey);
+  return values === undefined ? latest : new Map([...latest, ...values]);
 }
 
 export function keptList(): KeptList | null {
@@ -54,4 +73,5 @@ export function forgetPlace(): void {
   filter = { query: '', unreadOnly: false };
   opened = null;
   list = null;
+  sent.clear();
 }

@@ -56,18 +56,10 @@ export function useProvideLeaveGuard(own: LeaveGuard): void {
 }
 
 /** "Leave without saving?": staying changes nothing, leaving goes on as if never asked. */
-export function LeaveDialog({
-  visible,
-  onStay,
-  onLeave,
-}: {
-  visible: boolean;
-  onStay: () => void;
-  onLeave: () => void;
-}) {
+export function LeaveDialog({ onStay, onLeave }: { onStay: () => void; onLeave: () => void }) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onStay} testID="leave-dialog" style={styles.dialog}>
+      <Dialog visible onDismiss={onStay} testID="leave-dialog" style={styles.dialog}>
         <Dialog.Title style={styles.question} accessibilityRole="header">
           {messages.ticket.leave.question}
         </Dialog.Title>

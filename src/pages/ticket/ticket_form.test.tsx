@@ -547,4 +547,36 @@ describe('against the demo portal', () => {
     expect(JSON.parse((await lastSubmit()).fields).subject).toBe('ניסיון');
     expect((await tp.ticket('1042')).values.subject).toBe('ניסיון');
   });
+
+  it.each([
+    ['an HTML error page', { kind: 'html' }, 500],
+    ['a success text with status 503', { kind: 'status', status: 503, body: '{}' }, 503],
+  ])(
+    'takes %s for nothing saved, keeps the edits, and "try again" sends the values of then',
+    async (_, fault, status) => {
+      await tp.fault('api.submit', fault);
+      const before = await tp.ticket('1042');
+      show(ds, ticket);
+      fireEvent.changeText(screen.getByTestId('field-subject'), 'לא נשמר');
+
+      expect(await submitAndWait('failure')).toBe(
+        `השינויים לא נשמרו. השרת החזיר שגיאה (${status}). נסו שוב מאוחר יותר.`,
+      );
+      expect(await tp.ticket('1042')).toEqual(before);
+      expect(screen.getByTestId('field-subject').props.value).toBe('לא נשמר');
+
+      // Typed after the failure and before trying again: the retry sends it too.
+      fireEvent.changeText(screen.getByTestId('field-subject'), 'נשמר בניסיון השני');
+      fireEvent.press(screen.getByTestId('notice-retry'));
+      await waitFor(() => expect(notice().kind).toBe('success'));
+      expect((await tp.ticket('1042')).values.subject).toBe('נשמר בניסיון השני');
+    },
+  );
+
+  it('offers no retry for a refusal by the portal', async () => {
+    await tp.fault('api.submit', { kind: 'error', message: 'הפנייה נעולה' });
+    show(ds, ticket);
+    await submitAndWait('failure');
+    expect(screen.queryByTestId('notice-retry')).toBeNull();
+  });
 });

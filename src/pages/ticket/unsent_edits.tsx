@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { messages } from '../../design/messages';
 import type { FormValues, UserRecord } from '../../portal';
 import { draftEra, draftOf, draftOwner, dropDraft, keepDraft } from '../../widgets/drafts';
+import { keepSent } from '../../widgets/inbox_place';
 import { LeaveDialog, useProvideLeaveGuard, type LeaveGuard } from '../../widgets/leave_guard';
 import { useMounted } from '../../widgets/mounted';
 import { useNotices } from '../../widgets/notices';
@@ -154,6 +155,7 @@ export function useUnsentEdits(
   const sent = useCallback(
     (values: FormValues) => {
       baseline.current = new Map(values);
+      keepSent(recordKey, values);
       if (owner.current !== null) dropDraft(owner.current, recordKey);
       facts.current.hasDraft = false;
       if (mounted.current) {
@@ -173,17 +175,19 @@ export function useUnsentEdits(
     [keep, mounted, setFacts],
   );
 
-  const dialog = (
-    <LeaveDialog
-      visible={leaving !== null}
-      onStay={() => setLeaving(null)}
-      onLeave={() => {
-        const go = leaving;
-        setLeaving(null);
-        go?.();
-      }}
-    />
-  );
+  // Made only while asking, so that it is gone the moment the user has answered.
+  const dialog =
+    leaving === null ? (
+      <></>
+    ) : (
+      <LeaveDialog
+        onStay={() => setLeaving(null)}
+        onLeave={() => {
+          setLeaving(null);
+          leaving();
+        }}
+      />
+    );
 
   return { changed, sent, failed, dialog };
 }

@@ -14,7 +14,7 @@ import {
   type TicketRecord,
 } from '../../portal';
 import { putTicket } from '../ticket/handoff';
-import { keepOpened } from '../../widgets/inbox_place';
+import { keepOpened, latestRecord } from '../../widgets/inbox_place';
 
 // Shares of the screen's width for the key and the summary; the date takes the rest. The key
 // never breaks: its box grows to fit it, and the summary gives up that room.
@@ -56,7 +56,7 @@ export function TicketsItem(props: TicketsItemProps) {
   const opened = useRef<PushedPage | null>(null);
 
   const open = () => {
-    const handoff = putTicket({ recordKey, record, descriptors });
+    const handoff = putTicket({ recordKey, record: latestRecord(recordKey, record), descriptors });
     keepOpened(recordKey);
     opened.current?.stop();
     const page = pushPage(navigation, 'ticket', { recordKey, handoff });
