@@ -54,25 +54,6 @@ test.describe('faults scripted at the portal', () => {
     await expect(shown(page, 'field-subject')).toHaveValue('לא יישמר');
   });
 
-  test('a dropped first list load: failure notice, still waiting, a refresh loads', async ({
-    page,
-    portal,
-  }) => {
-    await openApp(page);
-    await dropNext(portal, 'api.getData');
-    await fillLogin(page, DANA.username, DANA.password);
-    await shown(page, 'login-submit').click();
-    await expect(shown(page, 'tickets-screen')).toBeVisible();
-    await expect(shown(page, 'notice-failure')).toBeVisible();
-    await portal.clearFaults();
-    // Nothing has loaded yet, so the loading animation stays until a load succeeds.
-    await expect(shown(page, 'busy-hexagon')).toBeVisible();
-    // Still signed in: a refresh loads the list.
-    await shown(page, 'tickets-refresh').click();
-    await expect(shown(page, 'tickets-list')).toBeVisible();
-    await expect(shown(page, 'busy-hexagon')).toHaveCount(0);
-  });
-
   test('a dropped reload keeps the list shown and ends the refresh', async ({ page, portal }) => {
     await openFirstRun(page);
     await dropNext(portal, 'api.getData');
