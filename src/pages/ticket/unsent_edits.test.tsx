@@ -41,6 +41,19 @@ async function back() {
   await act(async () => navigatorKey.goBack());
 }
 
+async function backToList() {
+  await back();
+  await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
+}
+
+/** Types `text` into the subject and submits it against `fault`, until the red notice. */
+async function failedSubmit(fault: object, text: string) {
+  await demo.fault('api.submit', fault);
+  fireEvent.changeText(screen.getByTestId('field-subject'), text);
+  fireEvent.press(screen.getByTestId('ticket-submit'));
+  await screen.findByTestId('notice-failure');
+}
+
 async function signInOnScreen() {
   const [dana] = demo.users;
   fireEvent.changeText(await screen.findByTestId('login-username'), dana.username);
@@ -75,8 +88,7 @@ describe('leaving a ticket with edits', () => {
     const opened = subject();
     fireEvent.changeText(screen.getByTestId('field-subject'), 'מוקלד');
     fireEvent.changeText(screen.getByTestId('field-subject'), opened);
-    await back();
-    await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
+    await backToList();
     expect(screen.queryByTestId('leave-dialog')).toBeNull();
   });
 
@@ -97,16 +109,12 @@ describe('a submit that did not go through', () => {
   it('keeps its values as a draft that the ticket opens with, and "ביטול" undoes it', async () => {
     await openList();
     await openTicket();
-    await demo.fault('api.submit', { kind: 'drop' });
-    fireEvent.changeText(screen.getByTestId('field-subject'), 'טיוטה');
-    fireEvent.press(screen.getByTestId('ticket-submit'));
-    await screen.findByTestId('notice-failure');
+    await failedSubmit({ kind: 'drop' }, 'טיוטה');
     // Edited after the failure: the draft takes that along too.
     fireEvent.changeText(screen.getByTestId('field-subject'), 'טיוטה מעודכנת');
 
     // A ticket with a draft leaves without asking.
-    await back();
-    await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
+    await backToList();
     expect(screen.queryByTestId('leave-dialog')).toBeNull();
 
     await openTicket();
@@ -117,8 +125,7 @@ describe('a submit that did not go through', () => {
     await waitFor(() => expect(subject()).toBe(ORIGINAL));
 
     // Undone: the next visit starts from the portal's values, with no notice.
-    await back();
-    await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
+    await backToList();
     await openTicket();
     expect(subject()).toBe(ORIGINAL);
     expect(screen.queryByTestId('notice-success')).toBeNull();
@@ -127,16 +134,12 @@ describe('a submit that did not go through', () => {
   it('ends its draft once the ticket is sent', async () => {
     await openList();
     await openTicket();
-    await demo.fault('api.submit', { kind: 'html' });
-    fireEvent.changeText(screen.getByTestId('field-subject'), 'נשלח בסוף');
-    fireEvent.press(screen.getByTestId('ticket-submit'));
-    await screen.findByTestId('notice-failure');
+    await failedSubmit({ kind: 'html' }, 'נשלח בסוף');
     fireEvent.press(screen.getByTestId('ticket-submit'));
     await screen.findByTestId('notice-success');
     // The card is tapped on the list kept from before the submit, while the fresh one loads.
     await demo.fault('api.getData', { kind: 'delay', ms: 1000 });
-    await back();
-    await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
+    await backToList();
     expect(screen.getByTestId('tickets-updating')).toBeTruthy();
     await openTicket();
     // The portal's value is now the sent one, and no draft is announced.
@@ -147,12 +150,8 @@ describe('a submit that did not go through', () => {
   it('outlives a sign-out the app forced, but not one the user chose', async () => {
     await openList();
     await openTicket();
-    await demo.fault('api.submit', { kind: 'drop' });
-    fireEvent.changeText(screen.getByTestId('field-subject'), 'שרד את היציאה');
-    fireEvent.press(screen.getByTestId('ticket-submit'));
-    await screen.findByTestId('notice-failure');
-    await back();
-    await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
+    await failedSubmit({ kind: 'drop' }, 'שרד את היציאה');
+    await backToList();
 
     // The portal refuses the list: the app signs out by itself.
     await demo.fault('api.getData', { kind: 'false' });
@@ -163,8 +162,7 @@ describe('a submit that did not go through', () => {
     await openTicket();
     await waitFor(() => expect(subject()).toBe('שרד את היציאה'));
 
-    await back();
-    await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
+    await backToList();
     fireEvent.press(screen.getByTestId('header-menu'));
     fireEvent.press(await screen.findByTestId('drawer-logout'));
     await waitFor(() => expect(stackNames()).toEqual(['/']));
