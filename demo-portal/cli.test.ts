@@ -3,21 +3,24 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { parseArgs, watchParent } from './cli';
+import { applySeed, DEV, parseArgs, START, startFailure, watchParent } from './cli';
 import { advertisedAddress, lanAddress } from './dev';
-import { DEFAULT_USERS_FILE } from './server';
-import { tempDir } from './test_support';
+import { TICKETS } from './seed';
+import { DEFAULT_USERS_FILE, startDemoPortal } from './server';
+import { DANA, form, freshPortal, keysInOrder, post, signIn, tempDir, YOSSI } from './test_support';
 import {
   ensureWebExport,
+  exportDirFor,
   exportSummary,
   PORTAL_URL_FILE,
+  PROJECT_ROOT,
   runQuiet,
   staleReason,
 } from './web_export';
 
 describe('parseArgs', () => {
   const cwd = '/work/app';
-  const defaults = { host: '127.0.0.1' };
+  const defaults = START;
 
   test('defaults', () => {
     expect(parseArgs([], defaults, cwd)).toEqual({
@@ -26,6 +29,8 @@ describe('parseArgs', () => {
       dataDir: '/work/app/.demo-portal',
       usersFile: DEFAULT_USERS_FILE,
       tokenLifetimeMs: 24 * 60 * 60 * 1000,
+      fresh: false,
+      help: false,
     });
   });
 
@@ -42,8 +47,20 @@ describe('parseArgs', () => {
       dataDir: '/work/app/tmp/db',
       usersFile: '/etc/u.json',
       tokenLifetimeMs: 24 * 60 * 60 * 1000,
+      fresh: false,
+      help: false,
     });
     expect(parseArgs(['--token-hours=0.5'], defaults, cwd).tokenLifetimeMs).toBe(30 * 60 * 1000);
+  });
+
+  test.each<[string[], Partial<ReturnType<typeof parseArgs>>]>([
+    [['--help'], { help: true }],
+    [['-h'], { help: true }],
+    [['--fresh'], { fresh: true }],
+    [['--tickets', '0'], { tickets: 0, fresh: false }],
+    [['--tickets=10000'], { tickets: 10000 }],
+  ])('%j', (argv, expected) => {
+    expect(parseArgs(argv, defaults, cwd)).toMatchObject(expected);
   });
 
   test.each([
@@ -51,12 +68,19 @@ describe('parseArgs', () => {
     [['--port', '65536'], /--port must be/],
     [['--port', '80a'], /--port must be/],
     [['--port='], /--port needs a value/],
-    [['--verbose'], /unknown option --verbose/],
-    [['8080'], /unknown option 8080/],
+    [['--port', '--fresh'], /--port needs a value/],
+    [['--verbose'], /^unknown option --verbose\nnpm start -- --help lists the options\.$/],
+    [['-x'], /unknown option -x/],
+    [['8080'], /unknown argument 8080/],
+    [['--fresh=yes'], /--fresh takes no value/],
     // The Metro port belongs to `npm run dev` alone.
     [['--metro-port', '8082'], /unknown option --metro-port/],
     [['--token-hours', '0'], /--token-hours must be/],
-    [['--token-hours', '-1'], /--token-hours must be/],
+    [['--token-hours=-1'], /--token-hours must be/],
+    [['--tickets=-1'], /--tickets must be a number from 0 to 100000/],
+    [['--tickets', '100001'], /--tickets must be/],
+    [['--tickets', '2.5'], /--tickets must be/],
+    [['--tickets', '5', '--fresh'], /not both/],
   ])('%j is refused', (argv, message) => {
     expect(() => parseArgs(argv, defaults, cwd)).toThrow(message);
   });
@@ -69,7 +93,7 @@ describe('parseArgs', () => {
     [['--metro-port', '70000'], /--metro-port must be/],
     [['--metro-port'], /--metro-port needs a value/],
   ])('npm run dev %j: Metro port %p', (argv, expected) => {
-    const dev = { host: '0.0.0.0', metro: true };
+    const dev = DEV;
     if (expected instanceof RegExp) expect(() => parseArgs(argv, dev, cwd)).toThrow(expected);
     else expect(parseArgs(argv, dev, cwd).metroPort).toBe(expected);
   });
@@ -92,6 +116,144 @@ describe('advertisedAddress', () => {
     ['::1', null],
   ])('listening on %s advertises %p', (host, expected) => {
     expect(advertisedAddress(host, interfaces)).toBe(expected);
+  });
+});
+
+describe('seeding from the command line', () => {
+  async function inbox(portal: Awaited<ReturnType<typeof freshPortal>>['portal'], user = DANA) {
+    const { id, token, fid } = await signIn(portal, user);
+    const answer = await post(portal, 'api.getData', form({ id, token, fid }));
+    expect(answer.status).toBe(200);
+    return { parsed: JSON.parse(answer.text), keys: keysInOrder(answer.text) };
+  }
+  const seeded = (user: typeof DANA) => TICKETS.filter((t) => t.owner === USERS.indexOf(user));
+  const USERS = [DANA, YOSSI];
+
+  test('--tickets 0 gives every user an empty inbox that is still a whole answer', async () => {
+    const t = await freshPortal();
+    try {
+      applySeed(t.portal, parseArgs(['--tickets', '0'], START));
+      for (const user of USERS) {
+        const { parsed, keys } = await inbox(t.portal, user);
+        expect(keys).toEqual([]);
+        expect(parsed.data).toEqual({});
+        expect(parsed.fields.length).toBeGreaterThan(0);
+      }
+    } finally {
+      await t.done();
+    }
+  });
+
+  test('--tickets N gives each user N tickets of their own, newest key first, kept by a reset', async () => {
+    const t = await freshPortal();
+    try {
+      applySeed(t.portal, parseArgs(['--tickets=2500'], START));
+      const dana = (await inbox(t.portal, DANA)).keys;
+      const yossi = (await inbox(t.portal, YOSSI)).keys;
+      expect(dana).toHaveLength(2500);
+      expect(yossi).toHaveLength(2500);
+      expect(new Set([...dana, ...yossi]).size).toBe(5000);
+      expect(dana.map(Number)).toEqual([...dana.map(Number)].sort((a, b) => b - a));
+      // The control endpoint's reset, which every browser test runs, seeds the same again.
+      await t.control.reset();
+      expect((await inbox(t.portal, DANA)).keys).toEqual(dana);
+    } finally {
+      await t.done();
+    }
+  });
+
+  test('the data folder keeps its seed between runs, until --fresh', async () => {
+    const dataDir = tempDir();
+    const start = (argv: string[]) =>
+      startDemoPortal({ port: 0, host: '127.0.0.1', dataDir }).then((portal) => {
+        applySeed(portal, parseArgs(argv, START));
+        return portal;
+      });
+    try {
+      let portal = await start(['--tickets', '3']);
+      await portal.close();
+      portal = await start([]);
+      expect((await inbox(portal)).keys).toHaveLength(3);
+      await portal.close();
+      portal = await start(['--fresh']);
+      expect((await inbox(portal)).keys).toEqual(seeded(DANA).map((t) => t.key));
+      await portal.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('npm start from the command line', () => {
+  const startScript = path.join(__dirname, 'start.ts');
+  const runStart = (argv: string[]) =>
+    new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', startScript, ...argv], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+      child.on('close', (code) => resolve({ code, out, err }));
+    });
+
+  test('--help lists the options and starts nothing', async () => {
+    const { code, out } = await runStart(['--help']);
+    expect(code).toBe(0);
+    for (const option of [
+      '--port N',
+      '--users FILE',
+      '--token-hours H',
+      '--tickets N',
+      '--fresh',
+    ]) {
+      expect(out).toContain(option);
+    }
+  });
+
+  test('an unknown option says where the list is', async () => {
+    const { code, err } = await runStart(['--prot', '9000']);
+    expect(code).toBe(1);
+    expect(err).toContain('unknown option --prot\nnpm start -- --help lists the options.');
+  });
+
+  test('a taken port is named, with the option that moves it', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as net.AddressInfo).port;
+    const dataDir = tempDir();
+    try {
+      const { code, err } = await runStart(['--port', String(port), '--data', dataDir]);
+      expect(code).toBe(1);
+      expect(err).toContain(`Port ${port} is taken (127.0.0.1:${port})`);
+      expect(err).toContain(`npm start -- --port ${port + 1}`);
+      expect(err).not.toContain('EADDRINUSE');
+    } finally {
+      holder.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('startFailure passes other errors through', () => {
+    const args = parseArgs([], START);
+    expect(startFailure(new Error('boom'), args, START)).toBe('boom');
+    const denied = Object.assign(new Error('listen EACCES'), { code: 'EACCES' });
+    expect(startFailure(denied, { ...args, port: 80 }, START)).toMatch(/above 1023/);
+  });
+
+  test('each portal address has a web export folder of its own', () => {
+    const dirs = [
+      'http://localhost:8080/',
+      'http://localhost:9000/',
+      'http://192.168.1.20:8080/',
+      'http://[fe80::1]:8080/',
+      'http://localhost:8080/sub/',
+    ].map((url) => exportDirFor(url));
+    expect(new Set(dirs).size).toBe(dirs.length);
+    expect(dirs[0]).toBe(path.join(PROJECT_ROOT, 'dist', 'localhost-8080'));
+    for (const dir of dirs) expect(path.dirname(dir)).toBe(path.join(PROJECT_ROOT, 'dist'));
+    expect(exportDirFor('http://localhost:8080/')).toBe(dirs[0]);
   });
 });
 

@@ -1,6 +1,8 @@
 // Command-line options shared by `npm start` and `npm run dev`.
 import path from 'node:path';
+import { parseArgs as parseOptions } from 'node:util';
 
+import { MAX_TICKETS_PER_USER, ticketsPerUser } from './seed';
 import { DEFAULT_USERS_FILE } from './server';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './store';
 import type { DemoPortal } from './server';
@@ -12,78 +14,177 @@ export interface PortalArgs {
   usersFile: string;
   /** How long a sign-in's token stays live. */
   tokenLifetimeMs: number;
+  /** Seed anew with this many tickets per user; undefined keeps what the data folder holds. */
+  tickets?: number;
+  /** Seed anew with the standard tickets. */
+  fresh: boolean;
+  /** Print the options and stop. */
+  help: boolean;
   /** `npm run dev` only: the Metro bundler's port; undefined leaves Expo's default. */
   metroPort?: number;
 }
 
-export const USAGE =
-  'options: --port N (default 8080)  --host H  --data DIR (default .demo-portal)  --users FILE' +
-  '  --token-hours H (default 24)';
-export const DEV_USAGE = `${USAGE}  --metro-port N (default 8081)`;
+export interface Command {
+  /** How it is started, e.g. "npm start". */
+  name: string;
+  host: string;
+  port?: number;
+  /** `npm run dev`: also the Expo dev server. */
+  metro?: boolean;
+}
 
-/** Parses `--name value` and `--name=value`; throws with a readable message on anything else. */
+export const START: Command = { name: 'npm start', host: '127.0.0.1' };
+export const DEV: Command = { name: 'npm run dev', host: '0.0.0.0', metro: true };
+
+/** The options in full, for `--help`. */
+export function usage(command: Command): string {
+  const lines = [
+    `Usage: ${command.name} -- [options]`,
+    '',
+    `  --port N          the port to listen on (default ${command.port ?? 8080}; 0 takes a free one)`,
+    `  --host H          the address to listen on (default ${command.host})`,
+    '  --data DIR        the data folder, kept between runs (default .demo-portal)',
+    '  --users FILE      the demo users, a JSON list (default demo-portal/users.json)',
+    '  --token-hours H   how long a sign-in stays valid, in hours (default 24)',
+    `  --tickets N       seed anew, with N tickets for each user (0 to ${MAX_TICKETS_PER_USER}; 0 is an empty inbox)`,
+    '  --fresh           seed anew, with the standard tickets',
+  ];
+  if (command.metro) lines.push("  --metro-port N    the Expo dev server's port (default 8081)");
+  lines.push('  --help            this text');
+  return lines.join('\n');
+}
+
+/** Node's reading of the command line in words of our own, so the message is the same everywhere. */
+function explain(err: unknown): string {
+  const code = (err as { code?: string }).code;
+  const message = err instanceof Error ? err.message : String(err);
+  const named = /'([^' ]+)/.exec(message)?.[1] ?? '';
+  switch (code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return `unknown option ${named}`;
+    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
+      return `unknown argument ${named}`;
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+      return /does not take/.test(message) ? `${named} takes no value` : `${named} needs a value`;
+    default:
+      return message;
+  }
+}
+
+function portNumber(name: string, value: string): number {
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new Error(`--${name} must be a number from 0 to 65535, not ${value}`);
+  }
+  return Number(value);
+}
+
+/** Reads the command line; throws with a readable message on anything it does not take. */
 export function parseArgs(
   argv: readonly string[],
-  defaults: { host: string; port?: number; metro?: boolean },
+  command: Command,
   cwd = process.cwd(),
 ): PortalArgs {
-  const usage = defaults.metro ? DEV_USAGE : USAGE;
-  const portNumber = (name: string, value: string) => {
-    if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
-      throw new Error(`--${name} must be a number from 0 to 65535, not ${value}`);
-    }
-    return Number(value);
-  };
+  const hint = `\n${command.name} -- --help lists the options.`;
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    values = parseOptions({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        data: { type: 'string' },
+        users: { type: 'string' },
+        'token-hours': { type: 'string' },
+        tickets: { type: 'string' },
+        fresh: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+        ...(command.metro ? { 'metro-port': { type: 'string' } } : {}),
+      },
+    }).values;
+  } catch (err) {
+    throw new Error(explain(err) + hint);
+  }
+  for (const [name, value] of Object.entries(values)) {
+    if (value === '') throw new Error(`--${name} needs a value${hint}`);
+  }
+  const text = (name: string) => values[name] as string | undefined;
+
   const out: PortalArgs = {
-    port: defaults.port ?? 8080,
-    host: defaults.host,
-    dataDir: path.resolve(cwd, '.demo-portal'),
-    usersFile: DEFAULT_USERS_FILE,
+    port: command.port ?? 8080,
+    host: text('host') ?? command.host,
+    dataDir: path.resolve(cwd, text('data') ?? '.demo-portal'),
+    usersFile: text('users') === undefined ? DEFAULT_USERS_FILE : path.resolve(cwd, text('users')!),
     tokenLifetimeMs: DEFAULT_TOKEN_LIFETIME_MS,
+    fresh: values.fresh === true,
+    help: values.help === true,
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const m = /^--(port|host|data|users|metro-port|token-hours)(?:=(.*))?$/s.exec(arg);
-    if (!m || (m[1] === 'metro-port' && !defaults.metro)) {
-      throw new Error(`unknown option ${arg}\n${usage}`);
+  const port = text('port');
+  if (port !== undefined) out.port = portNumber('port', port);
+  const metro = text('metro-port');
+  if (metro !== undefined) {
+    out.metroPort = portNumber('metro-port', metro);
+    if (out.metroPort === 0) throw new Error('--metro-port needs a fixed port, not 0');
+  }
+  const hours = text('token-hours');
+  if (hours !== undefined) {
+    if (!/^\d+(\.\d+)?$/.test(hours) || Number(hours) <= 0) {
+      throw new Error(`--token-hours must be a positive number, not ${hours}`);
     }
-    const name = m[1]!;
-    let value = m[2];
-    if (value === undefined) {
-      value = argv[++i];
-      if (value === undefined) throw new Error(`--${name} needs a value\n${usage}`);
+    out.tokenLifetimeMs = Number(hours) * 60 * 60 * 1000;
+  }
+  const tickets = text('tickets');
+  if (tickets !== undefined) {
+    if (!/^\d{1,6}$/.test(tickets) || Number(tickets) > MAX_TICKETS_PER_USER) {
+      throw new Error(
+        `--tickets must be a number from 0 to ${MAX_TICKETS_PER_USER}, not ${tickets}`,
+      );
     }
-    if (value === '') throw new Error(`--${name} needs a value\n${usage}`);
-    switch (name) {
-      case 'port':
-        out.port = portNumber(name, value);
-        break;
-      case 'metro-port':
-        out.metroPort = portNumber(name, value);
-        if (out.metroPort === 0) throw new Error('--metro-port needs a fixed port, not 0');
-        break;
-      case 'host':
-        out.host = value;
-        break;
-      case 'token-hours':
-        if (!/^\d+(\.\d+)?$/.test(value) || Number(value) <= 0) {
-          throw new Error(`--token-hours must be a positive number, not ${value}`);
-        }
-        out.tokenLifetimeMs = Number(value) * 60 * 60 * 1000;
-        break;
-      case 'data':
-        out.dataDir = path.resolve(cwd, value);
-        break;
-      case 'users':
-        out.usersFile = path.resolve(cwd, value);
-        break;
-    }
+    out.tickets = Number(tickets);
+  }
+  if (out.tickets !== undefined && out.fresh) {
+    throw new Error('--tickets already seeds anew; give it or --fresh, not both');
   }
   return out;
 }
 
+/** Seeds the portal's store anew when the command line asks for it; says what it did. */
+export function applySeed(portal: DemoPortal, args: PortalArgs): void {
+  if (args.tickets !== undefined) {
+    portal.store.reset(ticketsPerUser(args.tickets, portal.store.users.length));
+  } else if (args.fresh) {
+    portal.store.reset();
+  }
+}
+
+/** The message for a portal that could not start listening, with a way out where there is one. */
+export function startFailure(err: unknown, args: PortalArgs, command: Command): string {
+  const code = (err as NodeJS.ErrnoException).code;
+  const where = `${args.host}:${args.port}`;
+  const other = args.port === 65535 ? 8080 : args.port + 1;
+  if (code === 'EADDRINUSE') {
+    return (
+      `Port ${args.port} is taken (${where}): another program, or another ${command.name}, ` +
+      `listens there. Stop it, or choose another port: ${command.name} -- --port ${other}`
+    );
+  }
+  if (code === 'EACCES') {
+    return `Listening on ${where} is not allowed; choose a port above 1023: ${command.name} -- --port 8080`;
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return `${args.host} is not an address of this machine; leave out --host or give one of its own`;
+  }
+  return err instanceof Error ? err.message : String(err);
+}
+
 export function describeUsers(portal: DemoPortal): string {
-  return portal.store.users.map((u) => `  ${u.username} / ${u.password}  (${u.name})`).join('\n');
+  return portal.store.users
+    .map((u) => {
+      const tickets = portal.store.ticketKeys(u.id).length;
+      return `  ${u.username} / ${u.password}  (${u.name}, ${tickets} ${tickets === 1 ? 'ticket' : 'tickets'})`;
+    })
+    .join('\n');
 }
 
 /**

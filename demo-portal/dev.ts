@@ -2,10 +2,17 @@
 // Expo Go. Both stop together.
 import { spawn } from 'node:child_process';
 import os from 'node:os';
-import path from 'node:path';
 
-import { closeOnSignals, describeUsers, parseArgs } from './cli';
-import { isLoopbackAddress, startDemoPortal } from './server';
+import {
+  applySeed,
+  closeOnSignals,
+  describeUsers,
+  DEV,
+  parseArgs,
+  startFailure,
+  usage,
+} from './cli';
+import { isLoopbackAddress, startDemoPortal, type DemoPortal } from './server';
 import { EXPO_CLI, PROJECT_ROOT } from './web_export';
 
 const PRIVATE_V4 = /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)/;
@@ -33,17 +40,32 @@ export function advertisedAddress(
 }
 
 async function main() {
-  const args = parseArgs(process.argv.slice(2), { host: '0.0.0.0', metro: true });
+  const args = parseArgs(process.argv.slice(2), DEV);
+  if (args.help) {
+    console.log(usage(DEV));
+    return;
+  }
   const advertised = advertisedAddress(args.host);
-  const portal = await startDemoPortal({
-    port: args.port,
-    host: args.host,
-    dataDir: args.dataDir,
-    usersFile: args.usersFile,
-    tokenLifetimeMs: args.tokenLifetimeMs,
-    webRoot: path.join(PROJECT_ROOT, 'dist'),
-    extraHosts: advertised === null ? [] : [urlHost(advertised)],
-  });
+  let portal: DemoPortal;
+  try {
+    // No web export: phones get the app from the dev server.
+    portal = await startDemoPortal({
+      port: args.port,
+      host: args.host,
+      dataDir: args.dataDir,
+      usersFile: args.usersFile,
+      tokenLifetimeMs: args.tokenLifetimeMs,
+      extraHosts: advertised === null ? [] : [urlHost(advertised)],
+    });
+  } catch (err) {
+    throw new Error(startFailure(err, args, DEV));
+  }
+  try {
+    applySeed(portal, args);
+  } catch (err) {
+    await portal.close();
+    throw err;
+  }
   if (advertised === null) {
     console.warn(
       ['0.0.0.0', '::', ''].includes(args.host)

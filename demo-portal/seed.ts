@@ -126,3 +126,30 @@ function toTicket(row: Row, index: number): SeedTicket {
 }
 
 export const TICKETS: SeedTicket[] = ROWS.map(toTicket);
+
+/** The most tickets per user that `ticketsPerUser` makes. */
+export const MAX_TICKETS_PER_USER = 100_000;
+
+/**
+ * `perUser` tickets for each of the first `users` users, cut from the rows above in turn, for a
+ * long inbox or (with 0) an empty one. Keys fall from the newest, as a portal lists them, so an
+ * engine that sorts integer-like names would turn the list around.
+ */
+export function ticketsPerUser(perUser: number, users: number): SeedTicket[] {
+  if (!Number.isInteger(perUser) || perUser < 0 || perUser > MAX_TICKETS_PER_USER) {
+    throw new RangeError(`tickets per user must be 0 to ${MAX_TICKETS_PER_USER}, not ${perUser}`);
+  }
+  const out: SeedTicket[] = [];
+  for (let owner = 0; owner < users; owner++) {
+    for (let i = 0; i < perUser; i++) {
+      const row = ROWS[i % ROWS.length]!;
+      const subject =
+        row.subject === undefined || row.subject === null
+          ? row.subject
+          : `${row.subject} (${i + 1})`;
+      const key = String((owner + 1) * 1_000_000 + perUser - i);
+      out.push(toTicket({ ...row, key, owner, subject }, i));
+    }
+  }
+  return out;
+}

@@ -3,7 +3,7 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DESCRIPTORS, FORM_ID, FORM_TITLE, TICKETS } from './seed';
+import { DESCRIPTORS, FORM_ID, FORM_TITLE, TICKETS, type SeedTicket } from './seed';
 
 export interface DemoUser {
   id: number;
@@ -139,6 +139,7 @@ export class DemoStore {
   private readonly decoyHash: Buffer;
   private readonly tokenLifetimeMs: number;
   private readonly now: () => number;
+  private seedTickets: readonly SeedTicket[] = TICKETS;
 
   constructor(
     dataDir: string,
@@ -171,8 +172,9 @@ export class DemoStore {
     }
   }
 
-  /** Empties every table and seeds afresh; every token is revoked. */
-  reset(): void {
+  /** Empties every table and seeds afresh, with `tickets` from now on; every token is revoked. */
+  reset(tickets: readonly SeedTicket[] = this.seedTickets): void {
+    this.seedTickets = tickets;
     this.db.transaction(() => {
       this.db.exec(`DELETE FROM tokens; DELETE FROM ticket_members; DELETE FROM tickets;
         DELETE FROM descriptors; DELETE FROM forms; DELETE FROM users;`);
@@ -188,7 +190,7 @@ export class DemoStore {
       const addMember = this.db.prepare(
         'INSERT INTO ticket_members (ticket_key, position, name, json) VALUES (?, ?, ?, ?)',
       );
-      TICKETS.forEach((t, i) => {
+      tickets.forEach((t, i) => {
         const owner = this.users[t.owner];
         if (!owner) return;
         addTicket.run(t.key, owner.id, FORM_ID, i);

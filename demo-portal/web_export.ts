@@ -1,9 +1,27 @@
 // Builds the web export when it is missing, stale, or built for another portal address.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
+
+/**
+ * The folder of the web export for one portal address, e.g. dist/localhost-8080: the address is
+ * built into the export, so portals on different addresses each need their own.
+ */
+export function exportDirFor(portalUrl: string, projectRoot = PROJECT_ROOT): string {
+  const url = new URL(portalUrl);
+  const host = url.hostname.replace(/^\[|\]$/g, '').replace(/[^a-z0-9.-]/gi, '_');
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  const extra = url.pathname === '/' ? '' : '-' + sha(url.pathname).slice(0, 8);
+  return path.join(projectRoot, 'dist', `${host}-${port}${extra}`);
+}
+
+function sha(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
 
 /** Inputs of the export, relative to the project root; folders are walked. */
 export const EXPORT_SOURCES = [
@@ -121,6 +139,10 @@ export function runQuiet(
 }
 
 function expoExport(opts: { portalUrl: string; outDir: string; projectRoot: string }) {
+  // The bundler keeps its cache under the temporary folder; one of its own per export lets two
+  // builds run at once, each clearing only its own.
+  const cache = path.join(os.tmpdir(), `plumvane-export-${sha(opts.outDir).slice(0, 12)}`);
+  fs.mkdirSync(cache, { recursive: true });
   return runQuiet(
     process.execPath,
     // The bundler's cache does not key on EXPO_PUBLIC_* values, so without --clear a build can
@@ -134,6 +156,7 @@ function expoExport(opts: { portalUrl: string; outDir: string; projectRoot: stri
         EXPO_PUBLIC_PORTAL_URL: opts.portalUrl,
         CI: '1',
         EXPO_NO_TYPESCRIPT_SETUP: '1',
+        TMPDIR: cache,
       },
     },
   );

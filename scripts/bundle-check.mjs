@@ -12,7 +12,13 @@ try {
     ['expo', 'export', '--platform', 'all', '--output-dir', out, '--no-minify'],
     {
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      // A release export must name its portal; this one is never run, so a reserved name does.
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_PUBLIC_PORTAL_URL: 'https://portal.bundle-check.invalid/',
+      },
     },
   );
   if (result.status !== 0) {

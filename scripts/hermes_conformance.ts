@@ -1,5 +1,5 @@
-// The protocol layer's conformance, run under Hermes by scripts/hermes.mjs: the JSON suite's
-// files (with V8's reading of each as the reference), and the encoder and charset tables that
+// The protocol layer's conformance, run under Hermes by scripts/hermes.mjs: the JSON parsing
+// suite's cases (with V8's reading of each text as the reference), and the encoder and charset tables that
 // Jest checks under Node.
 import {
   answerText,
@@ -13,9 +13,11 @@ import { encodeFormBody, encodeFormComponent } from '../src/portal/form_body';
 import { decodeJson, encodeJson, type Json } from '../src/portal/json';
 import {
   CHARSET_NAMES,
+  caseBytes,
   CHARSET_OF_CASES,
   FORM_BODY_CASES,
   FORM_COMPONENT_CASES,
+  JSON_BYTE_CASES,
   JSON_ORDER_CASES,
   LAX_LOOKING_TEXTS,
   LAX_NUMBER_TEXTS,
@@ -25,9 +27,9 @@ import {
 
 type SuiteFile = {
   name: string;
-  // The file's bytes, one character per byte.
+  // The case's bytes, one character per byte.
   bytes: string;
-  // V8's JSON.parse of the file in canonical form, 'rejected', or null if it is not UTF-8.
+  // V8's JSON.parse of the case in canonical form, 'rejected', or null if it is not UTF-8.
   expected: string | null;
 };
 
@@ -107,9 +109,22 @@ function utf8(text: string): Uint8Array {
   return new Uint8Array(out);
 }
 
+// The package's cases, with the byte copies in place of those it has only as lossy text.
+function withByteCases(cases: SuiteFile[]): SuiteFile[] {
+  const names: Record<string, true> = {};
+  const out: SuiteFile[] = [];
+  for (const [name, hex] of JSON_BYTE_CASES) {
+    names[name] = true;
+    out.push({ name, bytes: String.fromCharCode(...Array.from(caseBytes(hex))), expected: null });
+  }
+  for (const c of cases) if (names[c.name] !== true) out.push(c);
+  check(out.length === cases.length, 'JSON suite: every byte case stands for one of the package');
+  return out;
+}
+
 function jsonSuite(files: SuiteFile[]): void {
-  check(files.filter((f) => f.name.startsWith('y_')).length > 90, 'JSON suite: y_ files found');
-  check(files.filter((f) => f.name.startsWith('n_')).length > 180, 'JSON suite: n_ files found');
+  check(files.filter((f) => f.name.startsWith('y_')).length > 90, 'JSON suite: y_ cases found');
+  check(files.filter((f) => f.name.startsWith('n_')).length > 180, 'JSON suite: n_ cases found');
   for (const f of files) {
     let verdict: string;
     let value: unknown;
@@ -270,7 +285,7 @@ function charsets(): void {
   );
 }
 
-jsonSuite(HERMES_INPUT.files);
+jsonSuite(withByteCases(HERMES_INPUT.files));
 numbers();
 orderAndNumbers();
 formEncoding();

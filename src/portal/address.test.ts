@@ -1,4 +1,11 @@
-import { DEFAULT_PORTAL_BASE, operationUrl, resolvePortalBase } from './address';
+import fc from 'fast-check';
+
+import {
+  DEFAULT_PORTAL_BASE,
+  judgePortalAddress,
+  operationUrl,
+  resolvePortalBase,
+} from './address';
 
 describe('resolvePortalBase', () => {
   it.each([
@@ -16,9 +23,21 @@ describe('resolvePortalBase', () => {
     ['http://[::1]:8080', 'http://[::1]:8080/'],
     ['https://[2001:db8::7]', 'https://[2001:db8::7]/'],
     ['https://[1:2:3:4:5:6:7:8]', 'https://[1:2:3:4:5:6:7:8]/'],
-    ['https://[::ffff:10.0.0.1]:8443', 'https://[::ffff:10.0.0.1]:8443/'],
+    // Written as URL parsers write them: IPv6 shortened, default ports left out.
+    ['https://[::ffff:10.0.0.1]:8443', 'https://[::ffff:a00:1]:8443/'],
+    ['http://[0:0:0:0:0:0:0:1]:8080', 'http://[::1]:8080/'],
+    ['https://[2001:DB8:0:0:1:0:0:1]', 'https://[2001:db8::1:0:0:1]/'],
+    ['https://[1:0:2:3:4:5:6:7]', 'https://[1:0:2:3:4:5:6:7]/'],
+    ['https://portal.example.org:443/', 'https://portal.example.org/'],
+    ['http://localhost:80', 'http://localhost/'],
+    ['https://portal.example.org:0443', 'https://portal.example.org/'],
+    ['http://localhost:0080/', 'http://localhost/'],
+    ['https://portal.example.org:80', 'https://portal.example.org:80/'],
     ['https://portal-1.example.org.', 'https://portal-1.example.org./'],
     ['https://1portal.example.org', 'https://1portal.example.org/'],
+    ['https://example.org/a%20b/c~d', 'https://example.org/a%20b/c~d/'],
+    ['https://example.org/פורטל', 'https://example.org/%D7%A4%D7%95%D7%A8%D7%98%D7%9C/'],
+    ['https://example.org//x', 'https://example.org//x/'],
   ])('takes %p in every build as %s', (raw, base) => {
     expect(resolvePortalBase(raw, { dev: false })).toBe(base);
     expect(resolvePortalBase(raw, { dev: true })).toBe(base);
@@ -52,7 +71,22 @@ describe('resolvePortalBase', () => {
     'https://portal.example.org/#x',
     'https://portal.example.org:99999',
     'https://portal .example.org',
+    ' https://portal.example.org/',
+    'https://portal.example.org/\n',
     'https://portal_example.org',
+    'https://פורטל.example.org',
+    'https://portal.example.org/?',
+    'https://portal.example.org/#',
+    // Paths a URL parser would rewrite.
+    'https://example.org/a/../b',
+    'https://example.org/./b',
+    'https://example.org/a/%2E%2e/b',
+    'https://example.org/a\\b',
+    'https://example.org/a"b',
+    'https://example.org/a{b}',
+    'https://example.org/a%zzb',
+    'https://example.org/\ud800',
+    'https://portal.example.org:',
     // Hosts a URL parser refuses, so that every request would fail.
     'https://127.0.0.256',
     'https://256.1.1.1',
@@ -79,6 +113,53 @@ describe('resolvePortalBase', () => {
   it('says what is wrong and what would do', () => {
     expect(() => resolvePortalBase('http://portal.example.org', { dev: false })).toThrow(
       /EXPO_PUBLIC_PORTAL_URL is set to "http:\/\/portal\.example\.org".*https:\/\//,
+    );
+  });
+});
+
+describe('judgePortalAddress', () => {
+  it('says whether the host is this device', () => {
+    expect(judgePortalAddress('http://127.0.0.1:8080/', { dev: false })).toMatchObject({
+      ok: true,
+      host: '127.0.0.1',
+      loopback: true,
+    });
+    expect(judgePortalAddress('https://[0::1]/', { dev: false })).toMatchObject({
+      host: '[::1]',
+      loopback: true,
+    });
+    expect(judgePortalAddress('https://portal.acme.org/', { dev: false })).toMatchObject({
+      loopback: false,
+    });
+  });
+
+  // Whatever the rule takes, the URL standard reads as the same address, unchanged.
+  it('takes only addresses that a URL parser reads back as they are', () => {
+    const part = (chars: string) =>
+      fc.string({ unit: fc.constantFrom(...chars.split('')), maxLength: 8 });
+    const address = fc
+      .tuple(
+        fc.constantFrom('http', 'https', 'HTTPS'),
+        fc.oneof(
+          part('abc-.019_x'),
+          fc.constantFrom('localhost', '127.0.0.1', '[::1]', '[0:0::1]', '10.1.2.3', 'a.b.'),
+        ),
+        fc.option(fc.integer({ min: 0, max: 70000 }).map(String), { nil: undefined }),
+        part('/a.%2eé?#\\ ~:@'),
+      )
+      .map(([scheme, host, port, path]) =>
+        [scheme, '://', host, port === undefined ? '' : ':' + port, path].join(''),
+      );
+    fc.assert(
+      fc.property(address, fc.boolean(), (raw, dev) => {
+        const verdict = judgePortalAddress(raw, { dev });
+        if (verdict.ok) {
+          const url = new URL(verdict.base);
+          expect(url.href).toBe(verdict.base);
+          expect(url.hostname === verdict.host || `[${url.hostname}]` === verdict.host).toBe(true);
+        }
+      }),
+      { numRuns: 2000 },
     );
   });
 });
