@@ -78,6 +78,7 @@ export function guardBrowserBack(stack: StackHandle): void {
   });
 
   window.addEventListener('popstate', (event) => {
+    if (answerBack(event)) return;
     if (Date.now() < ownPopUntil) {
       ownPopUntil = 0;
       return;
@@ -93,4 +94,39 @@ export function guardBrowserBack(stack: StackHandle): void {
     history.pushState(null, '', onList ? '/tickets' : '/');
     if (!onList) history.go(-2);
   });
+}
+
+// What Back closes before it may move the stack: an open drawer. Kept apart from the guard
+// above on purpose, as the smallest hook into it.
+let backCloses: (() => void) | null = null;
+let undoingBack = false;
+
+/**
+ * Until the returned function is called, the browser's Back runs `close` and leaves the stack
+ * and the address as they were: the browser has already moved back one entry, so it is sent
+ * forward again, and neither move reaches the navigation library. Any move while `close` is
+ * set counts as Back: a Forward is only possible after a Back, which closed the drawer first.
+ */
+export function interceptBack(close: () => void): () => void {
+  backCloses = close;
+  return () => {
+    if (backCloses === close) backCloses = null;
+  };
+}
+
+/** True when the pop was Back closing a drawer, or the step forward that undoes it. */
+function answerBack(event: PopStateEvent): boolean {
+  if (undoingBack) {
+    undoingBack = false;
+    event.stopImmediatePropagation();
+    return true;
+  }
+  const close = backCloses;
+  if (close === null) return false;
+  event.stopImmediatePropagation();
+  backCloses = null;
+  undoingBack = true;
+  window.history.go(1);
+  close();
+  return true;
 }
