@@ -17,13 +17,11 @@ export function guardBrowserBack(stack: StackHandle): void {
 }
 
 /**
- * Until the returned function is called, the system back action runs `close` (an open
- * drawer's) and goes no further.
+ * Until the returned function is called, the system back action first asks `close`, which
+ * closes what it can (an open drawer of the current screen) and says whether it did; if it did,
+ * the back action goes no further.
  */
-export function interceptBack(close: () => void): () => void {
-  const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-    close();
-    return true;
-  });
+export function interceptBack(close: () => boolean): () => void {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', close);
   return () => subscription.remove();
 }

@@ -182,6 +182,9 @@ export function arrowStep(key: string | undefined): 1 | -1 | 0 {
  */
 export const focusTarget = (isWeb ? { tabIndex: -1 } : {}) as TextProps;
 
+/** The web moves the keyboard focus to a new screen's title; the phones' readers do it themselves. */
+export const focusesArrivals = isWeb;
+
 /** Moves the keyboard focus to a view's element on the web; nothing on the phones. */
 export function focusElement(target: unknown): void {
   if (!isWeb || target === null || typeof target !== 'object') return;
@@ -192,6 +195,12 @@ export function focusElement(target: unknown): void {
 /** The element holding the keyboard focus on the web; null on the phones. */
 export function focusedElement(): unknown {
   return isWeb && typeof document !== 'undefined' ? document.activeElement : null;
+}
+
+/** Whether a text field holds the keyboard focus on the web. */
+export function isTyping(): boolean {
+  const element = focusedElement() as { tagName?: string; isContentEditable?: boolean } | null;
+  return element?.tagName === 'INPUT' || element?.tagName === 'TEXTAREA';
 }
 
 export interface KeyPress {

@@ -1,7 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, type RefObject } from 'react';
 
-import { focusElement } from '../design/direction';
+import { focusedElement, focusElement, focusesArrivals, isTyping } from '../design/direction';
+
+// A screen that slides in takes no focus until it shows: the focus is asked for again on each
+// frame, for about a second at most.
+const MAX_FRAMES = 60;
 
 /**
  * Puts the keyboard focus on `target` (a screen's title) whenever its screen becomes the
@@ -11,14 +15,21 @@ import { focusElement } from '../design/direction';
 export function useFocusOnArrival(target: RefObject<unknown>): void {
   const navigation = useContext(NavigationContext);
   useEffect(() => {
-    if (!navigation) return;
+    if (!navigation || !focusesArrivals) return;
     let frame: number | null = null;
     const land = () => {
-      // After the frame that shows the screen: a screen still being drawn takes no focus.
-      frame = requestAnimationFrame(() => {
+      let tries = 0;
+      const attempt = () => {
         frame = null;
+        // Someone typing somewhere already is left to it.
+        if (isTyping()) return;
         focusElement(target.current);
-      });
+        if (focusedElement() !== target.current && ++tries < MAX_FRAMES) {
+          frame = requestAnimationFrame(attempt);
+        }
+      };
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(attempt);
     };
     if (navigation.isFocused()) land();
     const unsubscribe = navigation.addListener('focus', land);

@@ -1,11 +1,11 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState, type ComponentRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { Text as NativeText, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { focusTarget, touchTarget } from '../design/direction';
 import { messages } from '../design/messages';
-import { colors } from '../design/theme';
+import { colors, theme } from '../design/theme';
 import { userName, type UserRecord } from '../portal';
 import { readStoredUser } from './appdata';
 import { useFocusOnArrival } from './arrival_focus';
@@ -27,7 +27,7 @@ export function Header({ title }: { title: string }) {
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
   const openDrawer = useOpenDrawer();
-  const titleRef = useRef<ComponentRef<typeof Text>>(null);
+  const titleRef = useRef<NativeText | null>(null);
 
   const mounted = useMounted();
 
@@ -72,16 +72,17 @@ export function Header({ title }: { title: string }) {
         <Text testID="header-username" style={styles.username} numberOfLines={1}>
           {userName(userRecord)}
         </Text>
-        <Text
+        {/* The toolkit's own text hides its element, which the focus must reach. */}
+        <NativeText
           ref={titleRef}
           testID="header-title"
-          style={styles.title}
+          style={[theme.fonts.regular, styles.title]}
           numberOfLines={1}
           accessibilityRole="header"
           {...focusTarget}
         >
           {shownTitle}
-        </Text>
+        </NativeText>
       </View>
       {openDrawer ? (
         <BarButton

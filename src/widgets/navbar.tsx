@@ -76,8 +76,13 @@ export function NavBar({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (open) {
       wasOpen.current = true;
-      // Back closes the drawer before it leaves the screen.
-      return interceptBack(closeDrawer);
+      // Back closes the drawer before it leaves the screen; a drawer left open on a screen
+      // that another now covers is not the one Back is about.
+      return interceptBack(() => {
+        if (navigation?.isFocused() === false) return false;
+        closeDrawer();
+        return true;
+      });
     }
     if (wasOpen.current && navigation?.isFocused() !== false) focusElement(returnTo.current);
     wasOpen.current = false;

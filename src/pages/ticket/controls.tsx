@@ -5,7 +5,7 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type TextInput as NativeTextInput,
+  TextInput as NativeTextInput,
 } from 'react-native';
 import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
 
@@ -121,7 +121,7 @@ export function Dropdown({
             mode="outlined"
             value={selected}
             editable={false}
-            focusable={false}
+            render={(props) => <NativeTextInput {...props} focusable={false} />}
             {...{ [fieldEndSide]: <TextInput.Icon icon={open ? 'chevron-up' : 'chevron-down'} /> }}
             style={styles.input}
           />
