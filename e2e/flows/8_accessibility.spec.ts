@@ -178,8 +178,15 @@ test('by keyboard alone: focus lands on each new screen, Space and the arrows wo
   await expect(status).toBeVisible();
   await status.focus();
   await page.keyboard.press('Tab');
-  const next = await page.evaluate(() => document.activeElement?.closest('[role="combobox"]'));
-  expect(next, 'Tab left the drop-down at once').toBeNull();
+  // Tab left the drop-down at once, for the next field.
+  const next = await page.evaluate(() => {
+    const at = document.activeElement;
+    return {
+      inside: at?.closest('[data-testid="field-status"]') != null,
+      html: at?.outerHTML.slice(0, 160),
+    };
+  });
+  expect(next.inside, next.html).toBe(false);
 
   // A radio group is one Tab stop at its chosen row; the arrows move the choice.
   const radios = page.getByRole('radiogroup').getByRole('radio');
@@ -206,6 +213,10 @@ test('by keyboard alone: focus lands on each new screen, Space and the arrows wo
   await expect(box).toHaveAttribute('aria-checked', 'true');
   await page.keyboard.press(' ');
   await expect(box).toHaveAttribute('aria-checked', 'false');
+  // The priority back as it was, so that leaving asks nothing.
+  await shown(page, 'field-priority-option-3').focus();
+  await page.keyboard.press('ArrowUp');
+  await expect(shown(page, 'field-priority-option-2')).toHaveAttribute('aria-checked', 'true');
 
   // Back lands on the fresh list's title.
   await shown(page, 'header-back').focus();

@@ -24,6 +24,9 @@ import type { FormValues } from '../../portal';
 import { useRevealField } from '../../widgets/field_scroll';
 import { showFromStart } from '../../widgets/input';
 
+// For the parts of a control that only picture it: the control itself is the Tab stop.
+const NO_TAB_STOP = { tabIndex: -1 } as object;
+
 const TEXT_AREA_LINES = 3;
 const LINE_HEIGHT = 22;
 // The inset keeps lines scrolled out of view off the outline.
@@ -122,7 +125,11 @@ export function Dropdown({
             value={selected}
             editable={false}
             render={(props) => <NativeTextInput {...props} focusable={false} />}
-            {...{ [fieldEndSide]: <TextInput.Icon icon={open ? 'chevron-up' : 'chevron-down'} /> }}
+            {...{
+              [fieldEndSide]: (
+                <TextInput.Icon icon={open ? 'chevron-up' : 'chevron-down'} {...NO_TAB_STOP} />
+              ),
+            }}
             style={styles.input}
           />
         </View>
