@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { rootLocale } from './design/direction';
-import { messages } from './design/messages';
+import { tabTitle } from './design/messages';
 import { paperSettings } from './design/paper_icon';
 import { theme } from './design/theme';
 import { navigatorKey, type RootStackParamList } from './navigation';
@@ -54,7 +54,7 @@ export function AppProviders({
                   onReady?.();
                 }}
                 onStateChange={followRoute}
-                documentTitle={{ formatter: () => messages.appTitle }}
+                documentTitle={{ formatter: (_options, route) => tabTitle(route) }}
               >
                 {children}
               </NavigationContainer>

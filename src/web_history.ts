@@ -1,6 +1,7 @@
 // The phones have no addresses and keep their system back action; the web build's addresses and
 // its Back handling are in web_history.web.ts.
 import type { LinkingOptions, NavigationState } from '@react-navigation/native';
+import { BackHandler } from 'react-native';
 
 import type { RootStackParamList } from './navigation';
 
@@ -13,4 +14,14 @@ export const linking: LinkingOptions<RootStackParamList> | undefined = undefined
 
 export function guardBrowserBack(stack: StackHandle): void {
   void stack;
+}
+
+/**
+ * Until the returned function is called, the system back action first asks `close`, which
+ * closes what it can (an open drawer of the current screen) and says whether it did; if it did,
+ * the back action goes no further.
+ */
+export function interceptBack(close: () => boolean): () => void {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', close);
+  return () => subscription.remove();
 }

@@ -78,10 +78,12 @@ export function guardBrowserBack(stack: StackHandle): void {
   });
 
   window.addEventListener('popstate', (event) => {
+    if (undoBack(event)) return;
     if (Date.now() < ownPopUntil) {
       ownPopUntil = 0;
       return;
     }
+    if (answerBack(event)) return;
     const state = stack.getRootState();
     if (!state || state.routes.length !== 1) {
       fromBrowser = true;
@@ -93,4 +95,41 @@ export function guardBrowserBack(stack: StackHandle): void {
     history.pushState(null, '', onList ? '/tickets' : '/');
     if (!onList) history.go(-2);
   });
+}
+
+// What Back closes before it may move the stack: an open drawer. Kept apart from the guard
+// above on purpose, as the smallest hook into it.
+const backClosers: (() => boolean)[] = [];
+let undoingBack = false;
+
+/**
+ * Until the returned function is called, the browser's Back first asks `close`, which closes
+ * what it can (an open drawer of the current screen) and says whether it did. If it did, the
+ * stack and the address stay as they were: the browser has already moved back one entry, so it
+ * is sent forward again, and neither move reaches the navigation library. A move while a drawer
+ * is open counts as Back: a Forward can only follow a Back, which would have closed it.
+ */
+export function interceptBack(close: () => boolean): () => void {
+  backClosers.push(close);
+  return () => {
+    const at = backClosers.indexOf(close);
+    if (at >= 0) backClosers.splice(at, 1);
+  };
+}
+
+/** The browser's Back closed something: it is undone by one step forward. */
+function answerBack(event: PopStateEvent): boolean {
+  if (!backClosers.some((close) => close())) return false;
+  event.stopImmediatePropagation();
+  undoingBack = true;
+  window.history.go(1);
+  return true;
+}
+
+/** The step forward that undoes a Back which closed something, kept from the library. */
+function undoBack(event: PopStateEvent): boolean {
+  if (!undoingBack) return false;
+  undoingBack = false;
+  event.stopImmediatePropagation();
+  return true;
 }

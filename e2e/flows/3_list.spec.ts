@@ -101,7 +101,7 @@ test('the search bar filters the cards, and the screen shows it at three sizes',
 
   await search.fill('zzz');
   await expect(shown(page, 'tickets-no-match')).toHaveText('לא נמצאו פניות');
-  await shown(page, 'tickets-search-clear-icon').click();
+  await shown(page, 'tickets-search-clear').click();
   await expect(search).toHaveValue('');
   await expect(cards).toHaveCount(total);
 });

@@ -136,3 +136,96 @@ export function webFormElement(testID: string, children: ReactNode): ReactElemen
     children,
   );
 }
+
+/**
+ * Space does what a tap does on a check box, a radio row or a switch. Browsers give Space to
+ * buttons alone (Enter already presses any of these); the phones' readers have their own
+ * gestures.
+ */
+export interface KeyEvent {
+  key?: string;
+  nativeEvent?: { key?: string };
+  preventDefault(): void;
+}
+
+export function keyToggles(action: () => void): { onKeyDown?: (event: KeyEvent) => void } {
+  if (!isWeb) return {};
+  return {
+    onKeyDown: (event: KeyEvent) => {
+      const key = event.key ?? event.nativeEvent?.key;
+      if (key !== ' ' && key !== 'Spacebar') return;
+      // Space would scroll the page as well.
+      event.preventDefault();
+      action();
+    },
+  };
+}
+
+/** Which way an arrow key moves within a group laid out right to left: +1 on, -1 back. */
+export function arrowStep(key: string | undefined): 1 | -1 | 0 {
+  switch (key) {
+    case 'ArrowDown':
+    case 'ArrowLeft':
+      return 1;
+    case 'ArrowUp':
+    case 'ArrowRight':
+      return -1;
+    default:
+      return 0;
+  }
+}
+
+/**
+ * On the web, a control that only script focuses (a screen's title, where the focus lands
+ * after a navigation) and that Tab passes by. The phones' readers move to a new screen
+ * themselves.
+ */
+export const focusTarget = (isWeb ? { tabIndex: -1 } : {}) as TextProps;
+
+/** The web moves the keyboard focus to a new screen's title; the phones' readers do it themselves. */
+export const focusesArrivals = isWeb;
+
+/** Moves the keyboard focus to a view's element on the web; nothing on the phones. */
+export function focusElement(target: unknown): void {
+  if (!isWeb || target === null || typeof target !== 'object') return;
+  const element = target as { focus?: (options?: { preventScroll?: boolean }) => void };
+  element.focus?.({ preventScroll: true });
+}
+
+/** The element holding the keyboard focus on the web; null on the phones. */
+export function focusedElement(): unknown {
+  return isWeb && typeof document !== 'undefined' ? document.activeElement : null;
+}
+
+/** Whether a text field holds the keyboard focus on the web. */
+export function isTyping(): boolean {
+  const element = focusedElement() as { tagName?: string; isContentEditable?: boolean } | null;
+  return element?.tagName === 'INPUT' || element?.tagName === 'TEXTAREA';
+}
+
+export interface KeyPress {
+  key: string;
+  shiftKey: boolean;
+  preventDefault(): void;
+}
+
+/**
+ * Hears every key pressed on the web page before the controls do, until the returned function
+ * is called. The phones have no such keys.
+ */
+export function onKeyboard(listener: (event: KeyPress) => void): () => void {
+  if (!isWeb || typeof document === 'undefined') return () => {};
+  const hear = (event: KeyboardEvent) => listener(event);
+  document.addEventListener('keydown', hear, true);
+  return () => document.removeEventListener('keydown', hear, true);
+}
+
+/**
+ * A control heard as its title and its current value ("סטטוס, חדש"). The phones' readers speak
+ * a value of their own after the name; browsers speak none for a combo box that is not a text
+ * field, so there the value joins the name.
+ */
+export function titleAndValue(title: string, value: string): AccessibilityProps {
+  if (!isWeb) return { accessibilityLabel: title, accessibilityValue: { text: value } };
+  return { accessibilityLabel: value === '' ? title : `${title}, ${value}` };
+}

@@ -15,8 +15,14 @@ export const messages = {
   /** The device itself reports no network. */
   offline: 'אין חיבור לרשת',
 
-  /** The browser tab's title. */
+  /** The browser tab's title, after the screen's own name. */
   appTitle: 'plumvane',
+  /** The screens' names in the browser tab. */
+  tab: {
+    login: 'כניסה',
+    tickets: 'פניות',
+    ticket: (recordKey: string) => `פנייה #${recordKey}`,
+  },
   busy: 'בטעינה',
   loadingTickets: 'טוען את הפניות',
   closeNotice: 'סגירת ההודעה',
@@ -50,6 +56,8 @@ export const messages = {
     unknownSummary: 'Unknown',
     unread: 'לא נקראה',
     search: { label: 'חיפוש פניות', hint: 'חיפוש', clear: 'ניקוי החיפוש' },
+    /** A card's line for a field it does not show, where a search found the words. */
+    note: (title: string, text: string) => (title === '' ? text : `${title}: ${text}`),
     noMatches: 'לא נמצאו פניות',
     unreadOnly: 'לא נקראו',
     /**
@@ -65,8 +73,8 @@ export const messages = {
       return `${total === 1 ? 'פנייה אחת' : `${total} פניות`} · ${unreadPart}`;
     },
     /** A card's spoken name: its three parts, and whether the ticket waits to be read. */
-    card: (recordKey: string, summary: string, date: string, read: boolean) =>
-      [`פנייה ${recordKey}`, summary, date, read ? '' : messages.tickets.unread]
+    card: (recordKey: string, summary: string, date: string, read: boolean, note = '') =>
+      [`פנייה ${recordKey}`, summary, date, read ? '' : messages.tickets.unread, note]
         .filter((part) => part !== '')
         .join(', '),
   },
@@ -85,6 +93,18 @@ export const messages = {
     discardDraft: 'ביטול',
   },
 };
+
+/** What the browser tab says on the screen of `route`: its name, then the app's. */
+export function tabTitle(route: { name: string; params?: object } | undefined): string {
+  let screen: string | null = null;
+  if (route?.name === '/') screen = messages.tab.login;
+  else if (route?.name === '/tickets') screen = messages.tab.tickets;
+  else if (route?.name === 'ticket') {
+    const { recordKey } = (route.params ?? {}) as { recordKey?: string };
+    screen = messages.tab.ticket(recordKey ?? '');
+  }
+  return screen === null ? messages.appTitle : `${screen} · ${messages.appTitle}`;
+}
 
 /** The texts fixed in English, which a screen reader must not speak with a Hebrew voice. */
 export const englishTexts: ReadonlySet<string> = new Set([

@@ -8,6 +8,10 @@ export const colors = {
   text: '#000000',
   muted: '#5F5A66',
   outline: '#EBEBEB',
+  /** A field's own outline, which must stand out from the white page (4.5:1). */
+  fieldOutline: '#767676',
+  /** Behind the words a search found, under black text. */
+  found: '#FFE066',
   unread: '#EBEBEB',
   read: '#FFFFFF',
   failure: '#C62828',

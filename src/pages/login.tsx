@@ -12,13 +12,14 @@ import {
   type TextInput as NativeTextInput,
 } from 'react-native';
 
-import { columnWidth, contentColumn, webFormElement } from '../design/direction';
+import { columnWidth, contentColumn, focusTarget, webFormElement } from '../design/direction';
 import { logo } from '../design/images';
 import { canRetry, failureText, messages } from '../design/messages';
 import { colors } from '../design/theme';
 import { resetTo, type AppNavigation } from '../navigation';
 import { portal, type Outcome, type UserRecord } from '../portal';
 import { AppData } from '../widgets/appdata';
+import { useFocusOnArrival } from '../widgets/arrival_focus';
 import { BusyButton } from '../widgets/busy';
 import { FieldScrollView } from '../widgets/field_scroll';
 import { Form, Input, useFormKey, useTextController } from '../widgets/input';
@@ -46,6 +47,8 @@ export function Login() {
   const passwordController = useTextController();
   // The user-name field's action key moves on to the password field.
   const passwordFocus = useRef<NativeTextInput | null>(null);
+  const heading = useRef<Text | null>(null);
+  useFocusOnArrival(heading);
 
   // False once the screen is gone or has handed over to the ticket list: a later answer
   // (from a second press) must neither store nor navigate.
@@ -121,7 +124,13 @@ export function Login() {
                 'login-form',
                 <View style={[styles.content, { paddingTop: logoOverlap + 8 }]}>
                   <Form formKey={formKey}>
-                    <Text testID="login-heading" style={styles.heading} accessibilityRole="header">
+                    <Text
+                      ref={heading}
+                      testID="login-heading"
+                      style={styles.heading}
+                      accessibilityRole="header"
+                      {...focusTarget}
+                    >
                       {messages.login.heading}
                     </Text>
                     <Input

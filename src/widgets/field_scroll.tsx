@@ -19,6 +19,7 @@ import {
 } from 'react-native';
 
 import { revealsFocusedField } from '../design/direction';
+import { useNoticeRoom } from './notices';
 
 /** Room kept between a revealed field and the edge of the visible part. */
 const MARGIN = 16;
@@ -71,6 +72,16 @@ export function FieldScrollView({
     const subscription = Keyboard.addListener('keyboardDidShow', reveal);
     return () => subscription.remove();
   }, [reveal]);
+
+  // A notice takes its room off the bottom of the view: the content moves up by as much, so
+  // what stood just above the bottom edge (the button just pressed) stays in sight.
+  const noticeRoom = useNoticeRoom();
+  const lastRoom = useRef(noticeRoom);
+  useEffect(() => {
+    const grown = noticeRoom - lastRoom.current;
+    lastRoom.current = noticeRoom;
+    if (grown > 0) scroll.current?.scrollTo({ y: offset.current + grown, animated: false });
+  }, [noticeRoom]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const next = event.nativeEvent.layout.height;

@@ -1,13 +1,14 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { Text as NativeText, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { touchTarget } from '../design/direction';
+import { focusTarget, touchTarget } from '../design/direction';
 import { messages } from '../design/messages';
-import { colors } from '../design/theme';
+import { colors, theme } from '../design/theme';
 import { userName, type UserRecord } from '../portal';
 import { readStoredUser } from './appdata';
+import { useFocusOnArrival } from './arrival_focus';
 import { useOpenDrawer } from './navbar';
 import { useMounted } from './mounted';
 
@@ -26,8 +27,11 @@ export function Header({ title }: { title: string }) {
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
   const openDrawer = useOpenDrawer();
+  const titleRef = useRef<NativeText | null>(null);
 
   const mounted = useMounted();
+
+  useFocusOnArrival(titleRef);
 
   // Runs after every draw: while nothing is known of the user, each draw asks once more, and
   // only a filled record redraws, so an empty store never makes a cycle of reads.
@@ -68,9 +72,17 @@ export function Header({ title }: { title: string }) {
         <Text testID="header-username" style={styles.username} numberOfLines={1}>
           {userName(userRecord)}
         </Text>
-        <Text testID="header-title" style={styles.title} numberOfLines={1}>
+        {/* The toolkit's own text hides its element, which the focus must reach. */}
+        <NativeText
+          ref={titleRef}
+          testID="header-title"
+          style={[theme.fonts.regular, styles.title]}
+          numberOfLines={1}
+          accessibilityRole="header"
+          {...focusTarget}
+        >
           {shownTitle}
-        </Text>
+        </NativeText>
       </View>
       {openDrawer ? (
         <BarButton
@@ -109,7 +121,8 @@ function BarButton({
 
 const styles = StyleSheet.create({
   bar: {
-    height: HEADER_HEIGHT,
+    // Taller only when a larger system text needs it.
+    minHeight: HEADER_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.page,

@@ -129,7 +129,7 @@ describe('outline', () => {
     fireEvent(screen.getByTestId('f'), 'blur');
     look('message');
     expect(seen).toEqual([
-      ['idle', colors.outline],
+      ['idle', colors.fieldOutline],
       ['focused', '#000000'],
       ['message, focused', colors.failure],
       ['message', colors.failure],
@@ -139,7 +139,7 @@ describe('outline', () => {
   it('stays grey for a field of blanks after validation', () => {
     render(<Harness fields={[{ id: 'f', initial: ' ' }]} />);
     validate();
-    expect(outline().borderColor).toBe(colors.outline);
+    expect(outline().borderColor).toBe(colors.fieldOutline);
   });
 });
 

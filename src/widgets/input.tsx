@@ -134,6 +134,7 @@ export function Input({
         value={text}
         onChangeText={controller.setText}
         onFocus={reveal}
+        onBlur={(event) => showFromStart((focusNode ?? ownFocusNode).current, event?.nativeEvent)}
         placeholder={hint}
         secureTextEntry={obscure}
         // Phones have no separate keyboard for multi-line text: the default one is it.
@@ -150,7 +151,7 @@ export function Input({
         // A key that moves on to the next field keeps the keyboard open.
         submitBehavior={onSubmitEditing ? 'submit' : undefined}
         error={shown}
-        outlineColor={shown ? colors.failure : colors.outline}
+        outlineColor={shown ? colors.failure : colors.fieldOutline}
         activeOutlineColor={shown ? colors.failure : colors.text}
         outlineStyle={styles.outline}
         style={styles.field}
@@ -170,6 +171,22 @@ export function Input({
       </View>
     </View>
   );
+}
+
+/**
+ * Shows a single-line field's text from its start: the phones by moving the caret there, the
+ * web by scrolling its box back (which the caret alone does not do in a field left alone).
+ */
+export function showFromStart(field: NativeTextInput | null, blur: unknown) {
+  const element = (blur as { target?: { scrollLeft?: unknown } } | null)?.target;
+  if (element && typeof element.scrollLeft === 'number') {
+    element.scrollLeft = 0;
+    return;
+  }
+  // A field taken away with its screen (or one without a native side) has nothing to show.
+  try {
+    field?.setSelection(0, 0);
+  } catch {}
 }
 
 const styles = StyleSheet.create({

@@ -1,14 +1,29 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { NavigationContext, useNavigation, useRoute } from '@react-navigation/native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { currentRow, layoutDirection } from '../design/direction';
+import {
+  currentRow,
+  focusedElement,
+  focusElement,
+  layoutDirection,
+  onKeyboard,
+} from '../design/direction';
 import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 import type { AppNavigation } from '../navigation';
+import { interceptBack } from '../web_history';
 import { performLogout } from './api';
 import { Pulse } from './busy';
 import { useConfirmLeave } from './leave_guard';
@@ -48,7 +63,31 @@ export function NavBar({ children }: { children: ReactNode }) {
     },
     [show],
   );
-  const openDrawer = useCallback(() => setOpenState(true), [setOpenState]);
+  // Where the keyboard focus was when the drawer opened (the menu control): it goes back there
+  // when the drawer closes over the same screen.
+  const returnTo = useRef<unknown>(null);
+  const openDrawer = useCallback(() => {
+    returnTo.current = focusedElement();
+    setOpenState(true);
+  }, [setOpenState]);
+  const closeDrawer = useCallback(() => setOpen(false), []);
+  const navigation = useContext(NavigationContext);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open) {
+      wasOpen.current = true;
+      // Back closes the drawer before it leaves the screen; a drawer left open on a screen
+      // that another now covers is not the one Back is about.
+      return interceptBack(() => {
+        if (navigation?.isFocused() === false) return false;
+        closeDrawer();
+        return true;
+      });
+    }
+    if (wasOpen.current && navigation?.isFocused() !== false) focusElement(returnTo.current);
+    wasOpen.current = false;
+    return undefined;
+  }, [open, closeDrawer, navigation]);
 
   return (
     <OpenDrawerContext.Provider value={openDrawer}>
@@ -73,7 +112,11 @@ export function NavBar({ children }: { children: ReactNode }) {
         drawerStyle={styles.panel}
         style={styles.frame}
         overlayAccessibilityLabel={messages.drawer.close}
-        renderDrawerContent={() => (present || open ? <NavBarContent key={opening} /> : null)}
+        renderDrawerContent={() =>
+          present || open ? (
+            <NavBarContent key={opening} active={open} onClose={closeDrawer} />
+          ) : null
+        }
       >
         {children}
       </Drawer>
@@ -81,8 +124,33 @@ export function NavBar({ children }: { children: ReactNode }) {
   );
 }
 
-function NavBarContent() {
+function NavBarContent({ active, onClose }: { active: boolean; onClose: () => void }) {
   const navigation = useNavigation<AppNavigation>();
+  const panel = useRef<View | null>(null);
+  const firstRow = useRef<View | null>(null);
+  const lastRow = useRef<View | null>(null);
+  // While open over the current screen, the drawer holds the keyboard: it takes the focus,
+  // Tab and Shift+Tab go round its rows, and Escape closes it.
+  useEffect(() => {
+    if (!active) return;
+    focusElement(firstRow.current);
+    return onKeyboard((event) => {
+      if (!navigation.isFocused()) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onClose();
+      } else if (event.key === 'Tab') {
+        const at = focusedElement();
+        const inside = (
+          panel.current as unknown as { contains?(node: unknown): boolean }
+        )?.contains?.(at);
+        if (!inside || at === (event.shiftKey ? firstRow.current : lastRow.current)) {
+          event.preventDefault();
+          focusElement(event.shiftKey ? lastRow.current : firstRow.current);
+        }
+      }
+    });
+  }, [active, navigation, onClose]);
   const routeName = useRoute().name;
   const notices = useNotices();
   const insets = useSafeAreaInsets();
@@ -104,24 +172,28 @@ function NavBarContent() {
       style={styles.panel}
       contentContainerStyle={{ paddingTop: insets.top }}
     >
-      <Pressable
-        testID="drawer-tickets"
-        accessibilityRole="button"
-        {...currentRow(onTickets)}
-        onPress={() => confirmLeave(() => navigation.push('/tickets'))}
-        style={styles.row}
-      >
-        <Text style={[styles.label, { color: ticketsColor }]}>{messages.drawer.tickets}</Text>
-      </Pressable>
-      <Pressable
-        testID="drawer-logout"
-        accessibilityRole="button"
-        onPress={() => confirmLeave(() => void logout())}
-        style={styles.row}
-      >
-        <Text style={[styles.label, { color: colors.text }]}>{messages.drawer.logout}</Text>
-        {isLoggingOut === 1 ? <Pulse color={colors.text} /> : null}
-      </Pressable>
+      <View ref={panel}>
+        <Pressable
+          ref={firstRow}
+          testID="drawer-tickets"
+          accessibilityRole="button"
+          {...currentRow(onTickets)}
+          onPress={() => confirmLeave(() => navigation.push('/tickets'))}
+          style={styles.row}
+        >
+          <Text style={[styles.label, { color: ticketsColor }]}>{messages.drawer.tickets}</Text>
+        </Pressable>
+        <Pressable
+          ref={lastRow}
+          testID="drawer-logout"
+          accessibilityRole="button"
+          onPress={() => confirmLeave(() => void logout())}
+          style={styles.row}
+        >
+          <Text style={[styles.label, { color: colors.text }]}>{messages.drawer.logout}</Text>
+          {isLoggingOut === 1 ? <Pulse color={colors.text} /> : null}
+        </Pressable>
+      </View>
     </ScrollView>
   );
 }

@@ -48,6 +48,18 @@ type NoticeArea = (
 
 const NoticeAreaContext = createContext<NoticeArea | null>(null);
 
+/** The height the notice bar takes off the bottom of the screen while it shows; else 0. */
+const NoticeRoomContext = createContext(0);
+
+/**
+ * The room the notice bar takes at the bottom of the screen. The screens stand above the bar
+ * rather than under it, so a notice never covers the control the user needs next; a scroll
+ * view uses this to move its content up by as much.
+ */
+export function useNoticeRoom(): number {
+  return useContext(NoticeRoomContext);
+}
+
 /** The notices of the screen this is called in: they show while that screen is the current one. */
 export function useNotices(): Notices {
   const show = useContext(NoticeAreaContext);
@@ -105,18 +117,37 @@ export function NoticesProvider({
     notices.find((n) => n.owner === focusedRoute) ??
     notices.find((n) => n.owner === null) ??
     (focusedRoute === null ? notices.at(-1) : undefined);
+  const [barHeight, setBarHeight] = useState(0);
+  const room = current ? barHeight : 0;
 
   return (
     <NoticeAreaContext.Provider value={show}>
-      <View style={styles.fill}>
-        {children}
-        {current && <NoticeBar key={current.id} notice={current} onDismiss={dismiss} />}
-      </View>
+      <NoticeRoomContext.Provider value={room}>
+        <View style={styles.fill}>
+          <View style={[styles.fill, { paddingBottom: room }]}>{children}</View>
+          {current && (
+            <NoticeBar
+              key={current.id}
+              notice={current}
+              onDismiss={dismiss}
+              onHeight={setBarHeight}
+            />
+          )}
+        </View>
+      </NoticeRoomContext.Provider>
     </NoticeAreaContext.Provider>
   );
 }
 
-function NoticeBar({ notice, onDismiss }: { notice: Notice; onDismiss: (id: number) => void }) {
+function NoticeBar({
+  notice,
+  onDismiss,
+  onHeight,
+}: {
+  notice: Notice;
+  onDismiss: (id: number) => void;
+  onHeight: (height: number) => void;
+}) {
   const insets = useSafeAreaInsets();
   const close = useCallback(() => onDismiss(notice.id), [notice.id, onDismiss]);
   const shownMs = notice.actions.length > 0 ? SHOWN_WITH_ACTIONS_MS : SHOWN_MS[notice.kind];
@@ -126,7 +157,11 @@ function NoticeBar({ notice, onDismiss }: { notice: Notice; onDismiss: (id: numb
   }, [shownMs, close]);
 
   return (
-    <View pointerEvents="box-none" style={[styles.wrapper, { paddingBottom: insets.bottom + 8 }]}>
+    <View
+      pointerEvents="box-none"
+      style={[styles.wrapper, { paddingBottom: insets.bottom + 8 }]}
+      onLayout={(event) => onHeight(Math.ceil(event.nativeEvent.layout.height))}
+    >
       <View
         testID={`notice-${notice.kind}`}
         style={[

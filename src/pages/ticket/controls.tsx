@@ -1,17 +1,40 @@
-import { useReducer, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  TextInput as NativeTextInput,
+} from 'react-native';
 import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { fieldEndSide, touchTarget } from '../../design/direction';
+import {
+  arrowStep,
+  fieldEndSide,
+  focusElement,
+  keyToggles,
+  titleAndValue,
+  touchTarget,
+  type KeyEvent,
+} from '../../design/direction';
 import { AppIcon } from '../../design/icons';
 import { colors } from '../../design/theme';
 import type { FormValues } from '../../portal';
 import { useRevealField } from '../../widgets/field_scroll';
+import { showFromStart } from '../../widgets/input';
+
+// For the parts of a control that only picture it: the control itself is the Tab stop.
+const NO_TAB_STOP = { tabIndex: -1 } as object;
 
 const TEXT_AREA_LINES = 3;
 const LINE_HEIGHT = 22;
 // The inset keeps lines scrolled out of view off the outline.
 const TEXT_AREA_INSET = 10;
+
+/** The text area's height: three lines, as tall as the system's text size makes them. */
+export const textAreaHeight = (fontScale: number) =>
+  Math.ceil(TEXT_AREA_LINES * LINE_HEIGHT * Math.max(1, fontScale));
 
 /**
  * The single-line field, or the three-line area: they differ only in their shape. Every change
@@ -31,21 +54,28 @@ export function TextControl({
   onChange: (id: string, value: string) => void;
 }) {
   const reveal = useRevealField();
+  const field = useRef<NativeTextInput | null>(null);
+  // Three lines at whatever size the system sets the text.
+  const { fontScale } = useWindowDimensions();
   return (
     <Outlined title={title}>
       <TextInput
+        ref={field}
         mode="outlined"
         accessibilityLabel={title}
         defaultValue={values.get(id) ?? ''}
         onChangeText={(text) => onChange(id, text)}
         onFocus={reveal}
+        // A long line left scrolled to where it was typed hides its start: it is shown from
+        // the start again once the field is left.
+        onBlur={area ? undefined : (event) => showFromStart(field.current, event?.nativeEvent)}
         testID={`field-${id}`}
         {...(area
           ? {
               multiline: true,
               numberOfLines: TEXT_AREA_LINES,
               scrollEnabled: true,
-              style: [styles.input, styles.textArea],
+              style: [styles.input, { height: textAreaHeight(fontScale) }],
               contentStyle: styles.textAreaContent,
             }
           : { style: styles.input })}
@@ -80,20 +110,26 @@ export function Dropdown({
   const anchor = (
     <Pressable
       onPress={() => setOpen(true)}
+      {...keyToggles(() => setOpen(true))}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       accessibilityRole="combobox"
-      accessibilityLabel={title}
-      accessibilityValue={{ text: selected }}
+      {...titleAndValue(title, selected)}
       aria-expanded={open}
       testID={`field-${id}`}
     >
       <Outlined title={title}>
         <View pointerEvents="none" aria-hidden>
+          {/* Only a picture of the value: the control above is the one Tab stop. */}
           <TextInput
             mode="outlined"
             value={selected}
             editable={false}
-            {...{ [fieldEndSide]: <TextInput.Icon icon={open ? 'chevron-up' : 'chevron-down'} /> }}
+            render={(props) => <NativeTextInput {...props} focusable={false} />}
+            {...{
+              [fieldEndSide]: (
+                <TextInput.Icon icon={open ? 'chevron-up' : 'chevron-down'} {...NO_TAB_STOP} />
+              ),
+            }}
             style={styles.input}
           />
         </View>
@@ -147,6 +183,19 @@ export function ChoiceGroup({
   isChecked(option: string): boolean;
   onChoose(option: string): void;
 }) {
+  const rows = useRef<(View | null)[]>([]);
+  // A radio group is one Tab stop, at its chosen row (or its first); the arrow keys move the
+  // choice along the rows, as in any radio group.
+  const chosen = options.findIndex((option) => isChecked(option));
+  const tabStop = chosen < 0 ? 0 : chosen;
+  const onArrow = (index: number, key: string | undefined) => {
+    const step = arrowStep(key);
+    if (step === 0 || options.length === 0) return false;
+    const next = (index + step + options.length) % options.length;
+    onChoose(options[next]!);
+    focusElement(rows.current[next]);
+    return true;
+  };
   return (
     <View
       style={styles.group}
@@ -158,10 +207,15 @@ export function ChoiceGroup({
       {options.map((option, index) => (
         <ChoiceRow
           key={index}
+          ref={(row) => {
+            rows.current[index] = row;
+          }}
           role={role}
           label={option}
           checked={isChecked(option)}
           onPress={() => onChoose(option)}
+          onArrow={role === 'radio' ? (key) => onArrow(index, key) : undefined}
+          tabbable={role !== 'radio' || index === tabStop}
           testID={`field-${id}-option-${index}`}
         />
       ))}
@@ -194,18 +248,33 @@ function Outlined({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function ChoiceRow({
+  ref,
   role,
   label,
   checked,
   onPress,
+  onArrow,
+  tabbable,
   testID,
 }: {
+  ref: (row: View | null) => void;
   role: 'radio' | 'checkbox';
   label: string;
   checked: boolean;
   onPress: () => void;
+  /** An arrow key pressed on the row; true when the group took it. */
+  onArrow?: (key: string | undefined) => boolean;
+  tabbable: boolean;
   testID: string;
 }) {
+  const space = keyToggles(onPress).onKeyDown;
+  const onKeyDown = (event: KeyEvent) => {
+    if (onArrow?.(event.key ?? event.nativeEvent?.key)) {
+      event.preventDefault();
+      return;
+    }
+    space?.(event);
+  };
   const icon =
     role === 'radio'
       ? checked
@@ -216,7 +285,9 @@ function ChoiceRow({
         : 'checkbox-blank-outline';
   return (
     <TouchableRipple
+      ref={ref}
       onPress={onPress}
+      {...(space ? { onKeyDown, tabIndex: tabbable ? 0 : -1 } : {})}
       accessibilityRole={role}
       accessibilityLabel={label}
       aria-checked={checked}
@@ -250,7 +321,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.page,
   },
   input: { backgroundColor: colors.page },
-  textArea: { height: TEXT_AREA_LINES * LINE_HEIGHT },
   textAreaContent: {
     marginVertical: TEXT_AREA_INSET,
     paddingTop: 0,

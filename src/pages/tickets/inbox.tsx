@@ -1,11 +1,19 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type RefreshControlProps } from 'react-native';
 
 import { messages } from '../../design/messages';
 import { unreadCount, type FieldDescriptor, type TicketRecord } from '../../portal';
 import { InboxBar } from './inbox_bar';
 import { keepFilter, keptFilter, takeOpened } from '../../widgets/inbox_place';
-import { filterKeys, isFiltering, prepareSearch, SEARCH_STEP, type InboxFilter } from './search';
+import {
+  filterKeys,
+  isFiltering,
+  matchNote,
+  prepareSearch,
+  SEARCH_STEP,
+  type InboxFilter,
+  type MatchNote,
+} from './search';
 import { TicketsList } from './tickets_list';
 
 export interface InboxProps {
@@ -43,22 +51,58 @@ export function Inbox({
     () => (filtering ? filterKeys(items, descriptors, filter) : undefined),
     [filtering, items, descriptors, filter],
   );
+  const notes = useMemo(() => {
+    const found = new Map<string, MatchNote>();
+    if (!shown || filter.query.trim() === '') return found;
+    for (const key of shown) {
+      const note = matchNote(key, items.get(key)!, descriptors, filter.query);
+      if (note) found.set(key, note);
+    }
+    return found;
+  }, [shown, items, descriptors, filter.query]);
   const unread = useMemo(() => unreadCount(items), [items]);
   const counts = messages.tickets.counts(items.size, unread, shown?.length);
+  const bar = <InboxBar filter={filter} onChange={change} counts={counts} />;
+  const scrollsAway = barScrollsAway(useWindowDimensions());
   return (
     <View style={styles.fill}>
-      <InboxBar filter={filter} onChange={change} counts={counts} />
+      {scrollsAway ? null : bar}
       <TicketsList
         key={listKey}
         items={items}
         descriptors={descriptors}
         shown={shown}
+        notes={notes}
+        onClearSearch={
+          filter.query === ''
+            ? undefined
+            : () => change({ query: '', unreadOnly: filter.unreadOnly })
+        }
         scrollTarget={scrollTarget}
         refreshControl={refreshControl}
-        header={header}
+        header={
+          scrollsAway ? (
+            <>
+              {bar}
+              {header}
+            </>
+          ) : (
+            header
+          )
+        }
       />
     </View>
   );
+}
+
+// Larger than this, or on a screen lower than this, the search bar and the counts scroll away
+// with the cards: standing still they would take more than a third of the screen.
+const STILL_BAR_FONT_SCALE = 1.3;
+const STILL_BAR_MIN_HEIGHT = 480;
+
+/** Whether the search bar is the list's first row rather than a bar over it. */
+export function barScrollsAway({ height, fontScale }: { height: number; fontScale: number }) {
+  return fontScale > STILL_BAR_FONT_SCALE || height < STILL_BAR_MIN_HEIGHT;
 }
 
 /** Makes the search texts of a loaded answer in steps between frames, after it is shown. */

@@ -1,7 +1,8 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Searchbar } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, TextInput, View, type ViewProps } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
+import { contentColumn, keyToggles, touchTarget } from '../../design/direction';
 import { messages } from '../../design/messages';
 import { PaperIcon } from '../../design/paper_icon';
 import { colors } from '../../design/theme';
@@ -13,40 +14,61 @@ export interface InboxBarProps {
   counts: string;
 }
 
+// The typings leave out the landmark role that both the web and the phones know.
+const SEARCH_LANDMARK = { role: 'search' } as unknown as ViewProps;
+
 /** Above the cards: the search field, the counts line and the unread-only switch. */
 export function InboxBar({ filter, onChange, counts }: InboxBarProps) {
   const { query, unreadOnly } = filter;
   const field = useRef<TextInput>(null);
+  const flip = () => onChange({ query, unreadOnly: !unreadOnly });
   return (
-    <View testID="inbox-bar" style={styles.bar}>
-      <Searchbar
-        ref={field}
-        testID="tickets-search"
-        value={query}
-        onChangeText={(text) => onChange({ query: text, unreadOnly })}
-        placeholder={messages.tickets.search.hint}
-        accessibilityLabel={messages.tickets.search.label}
-        clearAccessibilityLabel={messages.tickets.search.clear}
-        searchAccessibilityLabel={messages.tickets.search.hint}
-        onIconPress={() => field.current?.focus()}
-        // The field's own icons, hidden from screen readers like the app's others: each button
-        // already carries its label.
-        icon={({ size, color }) => <PaperIcon name="magnify" size={size} color={color} />}
-        clearIcon={({ size, color }) => (
-          <PaperIcon name="close-circle-outline" size={size} color={color} />
-        )}
-        autoCorrect={false}
-        autoCapitalize="none"
-        style={styles.search}
-        inputStyle={styles.input}
-      />
-      <View style={styles.row}>
-        <Text
-          testID="tickets-counts"
-          style={styles.counts}
-          numberOfLines={1}
-          accessibilityLiveRegion="polite"
+    <View testID="inbox-bar" style={[styles.bar, contentColumn]}>
+      {/* The landmark is the field's box; the field inside it is the search box itself. */}
+      <View {...SEARCH_LANDMARK} style={styles.search}>
+        <Pressable
+          onPress={() => field.current?.focus()}
+          // The field is reached directly; the magnifier only widens where a tap lands.
+          tabIndex={-1}
+          accessible={false}
+          aria-hidden
+          style={styles.icon}
         >
+          <PaperIcon name="magnify" size={22} color={colors.muted} />
+        </Pressable>
+        <TextInput
+          ref={field}
+          testID="tickets-search"
+          role="searchbox"
+          value={query}
+          onChangeText={(text) => onChange({ query: text, unreadOnly })}
+          placeholder={messages.tickets.search.hint}
+          placeholderTextColor={colors.muted}
+          accessibilityLabel={messages.tickets.search.label}
+          enterKeyHint="search"
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={styles.input}
+        />
+        {/* Only while there is something to clear: an empty field has no clear control to
+            reach or to hear. */}
+        {query === '' ? null : (
+          <IconButton
+            testID="tickets-search-clear"
+            icon="close-circle-outline"
+            iconColor={colors.muted}
+            size={22}
+            accessibilityLabel={messages.tickets.search.clear}
+            onPress={() => {
+              onChange({ query: '', unreadOnly });
+              field.current?.focus();
+            }}
+            style={styles.clear}
+          />
+        )}
+      </View>
+      <View style={styles.row}>
+        <Text testID="tickets-counts" style={styles.counts} accessibilityLiveRegion="polite">
           {counts}
         </Text>
         <Pressable
@@ -54,7 +76,8 @@ export function InboxBar({ filter, onChange, counts }: InboxBarProps) {
           role="switch"
           aria-checked={unreadOnly}
           accessibilityLabel={messages.tickets.unreadOnly}
-          onPress={() => onChange({ query, unreadOnly: !unreadOnly })}
+          onPress={flip}
+          {...keyToggles(flip)}
           style={[styles.toggle, unreadOnly && styles.toggleOn]}
         >
           {/* On shows in a mark as well as in colour. */}
@@ -75,24 +98,42 @@ export function InboxBar({ filter, onChange, counts }: InboxBarProps) {
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 10, paddingTop: 4, paddingBottom: 2, gap: 6 },
   search: {
-    elevation: 0,
-    height: 48,
-    borderRadius: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: touchTarget,
+    borderRadius: touchTarget / 2,
     borderWidth: 1,
-    borderColor: colors.outline,
+    borderColor: colors.fieldOutline,
     backgroundColor: colors.page,
   },
-  // Typed Hebrew, and the hint, start at the right.
-  input: { fontSize: 16, textAlign: 'right', writingDirection: 'rtl', minHeight: 0 },
+  icon: {
+    width: touchTarget,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // Typed Hebrew, and the hint, start at the right; the field takes whatever the icons leave.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    alignSelf: 'stretch',
+    minHeight: touchTarget - 2,
+    paddingVertical: 8,
+    fontSize: 16,
+    color: colors.text,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
+  clear: { margin: 0, width: touchTarget, height: touchTarget, borderRadius: touchTarget / 2 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   counts: { flexShrink: 1, fontSize: 13, color: colors.muted, writingDirection: 'rtl' },
   toggle: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    minHeight: 32,
-    paddingHorizontal: 12,
-    borderRadius: 16,
+    minHeight: touchTarget,
+    paddingHorizontal: 14,
+    borderRadius: touchTarget / 2,
     borderWidth: 1,
     borderColor: colors.dark,
   },

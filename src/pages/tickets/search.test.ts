@@ -1,5 +1,5 @@
 import { decodeJson, readDataAnswer, unreadCount, type DataAnswer } from '../../portal';
-import { filterKeys, foldForSearch } from './search';
+import { filterKeys, foldForSearch, matchNote } from './search';
 
 // The first field is "subject"; "7" is a second field with a number value; "note" is in the
 // record but described by no field, so it is not searched.
@@ -40,6 +40,11 @@ describe('searching the loaded tickets', () => {
     ['no match', 'xyz', []],
     ['the empty query: all, in the portal order', '', ['1042', '87', '9', '215']],
     ['a query of spaces', '   ', ['1042', '87', '9', '215']],
+    ['every word, in any order', 'fire printer', ['87']],
+    ['each word in a part of its own', 'בחיבור 40213', ['1042']],
+    ['a word of the key and one of a field', '#87 סגור', ['87']],
+    ['one word missing: no match', 'printer חדש', []],
+    ['words between any blanks', ' סגור\t 5587 ', ['87']],
   ])('%s', (_, query, expected) => {
     expect(search(query)).toEqual(expected);
   });
@@ -63,5 +68,45 @@ describe('searching the loaded tickets', () => {
     const before = JSON.stringify([...data].map(([key, record]) => [key, [...record]]));
     search('סגור', true);
     expect(JSON.stringify([...data].map(([key, record]) => [key, [...record]]))).toBe(before);
+  });
+});
+
+describe('the line a found card adds', () => {
+  const note = (key: string, query: string) => {
+    const found = matchNote(key, data.get(key)!, fields, query);
+    return found && [found.title, found.pieces.map((p) => (p.marked ? `[${p.text}]` : p.text))];
+  };
+
+  it.each([
+    [
+      'found on the card itself: the key, the first field, the date',
+      '1042',
+      '#104 חיבור 2026-12',
+      null,
+    ],
+    ['a field the card does not show', '1042', 'תקלה 402', ['מספר לקוח', ['[402]', '13']]],
+    [
+      'a number value, every found word marked',
+      '87',
+      '55 71',
+      ['מספר לקוח', ['[55]', '8', '[71]']],
+    ],
+    ['a word found in the first field, written with marks', '9', 'שלום', null],
+    ['the first field holding a word the card lacks', '87', 'printer סגור', ['סטטוס', ['[סגור]']]],
+    ['no words', '87', '  ', null],
+  ])('%s', (_, key, query, expected) => {
+    expect(note(key, query)).toEqual(expected);
+  });
+
+  it('shows a long value from a little before its first found word', () => {
+    const long = 'א'.repeat(40) + ' בית גימל';
+    const record = new Map<string, unknown>([
+      ['subject', 'x'],
+      ['7', long],
+    ]);
+    const found = matchNote('1', record as never, fields, 'גימל')!;
+    expect(found.pieces[0]).toEqual({ text: '…', marked: false });
+    expect(found.pieces.at(-1)).toEqual({ text: 'גימל', marked: true });
+    expect(found.pieces.map((p) => p.text).join('').length).toBeLessThan(long.length);
   });
 });

@@ -113,6 +113,13 @@ export function ticketTexts(
 
 export type { InboxFilter };
 
+/** The folded words of a query: each must be found, in any order, each in any part. */
+export function queryWords(query: string): string[] {
+  return foldForSearch(query)
+    .split(/\s+/)
+    .filter((word) => word !== '');
+}
+
 /** The keys of the tickets that pass the filter, in the list's order. */
 export function filterKeys(
   items: ReadonlyMap<string, TicketRecord>,
@@ -120,16 +127,107 @@ export function filterKeys(
   { query, unreadOnly }: InboxFilter,
 ): string[] {
   const index = inboxIndex(items);
-  const needle = foldForSearch(query.trim());
-  if (needle === '' && !unreadOnly) return index.keys;
-  const texts = needle === '' ? null : ticketTexts(items, descriptors);
+  const words = queryWords(query);
+  if (words.length === 0 && !unreadOnly) return index.keys;
+  const texts = words.length === 0 ? null : ticketTexts(items, descriptors);
   const shown: string[] = [];
   for (let i = 0; i < index.keys.length; i++) {
     if (unreadOnly && !index.unread[i]) continue;
-    if (texts !== null && !texts[i].includes(needle)) continue;
+    if (texts !== null && !words.every((word) => texts[i].includes(word))) continue;
     shown.push(index.keys[i]);
   }
   return shown;
+}
+
+/**
+ * A field the card does not show, which a search found words in: the card adds a line with
+ * the field's title and its text, the found words marked.
+ */
+export interface MatchNote {
+  title: string;
+  /** The text in pieces; the marked ones are the found words. */
+  pieces: { text: string; marked: boolean }[];
+}
+
+// How much of a long value stands before the first found word on the card's one line.
+const LEAD = 12;
+
+/**
+ * The note for a ticket that a query found: null when every word is found in what the card
+ * shows itself (the key, the first field, the date), else the first other field holding a
+ * word found nowhere on the card.
+ */
+export function matchNote(
+  key: string,
+  record: TicketRecord,
+  descriptors: readonly FieldDescriptor[],
+  query: string,
+): MatchNote | null {
+  const words = queryWords(query);
+  if (words.length === 0) return null;
+  const valueOf = (id: string) => {
+    const value = record.get(id);
+    return value === undefined || value === null ? '' : jsonText(value);
+  };
+  const ids = descriptors.map((descriptor) => jsonText(descriptor.get('id')));
+  const onCard = [`#${key}`, ids.length > 0 ? valueOf(ids[0]!) : '', valueOf('date')].map(
+    foldForSearch,
+  );
+  const missing = words.filter((word) => !onCard.some((part) => part.includes(word)));
+  if (missing.length === 0) return null;
+  for (let i = 1; i < ids.length; i++) {
+    const text = valueOf(ids[i]!);
+    const folded = foldForSearch(text);
+    if (!missing.some((word) => folded.includes(word))) continue;
+    const title = descriptors[i]!.get('title');
+    return {
+      title: typeof title === 'string' ? title : '',
+      pieces: markWords(text.replace(/\s+/g, ' '), words),
+    };
+  }
+  return null;
+}
+
+/**
+ * `text` cut into pieces at the words found in it. Marks are found in the folded text, whose
+ * letters stand where the original's do once Hebrew marks are counted in: the cut is made by
+ * walking both together.
+ */
+function markWords(text: string, words: readonly string[]): MatchNote['pieces'] {
+  // The folded form letter by letter, with each letter's place in the original.
+  const places: number[] = [];
+  let folded = '';
+  for (let i = 0; i < text.length; i++) {
+    const letter = foldForSearch(text[i]!);
+    if (letter === '') continue;
+    folded += letter;
+    for (let j = 0; j < letter.length; j++) places.push(i);
+  }
+  const marked = new Array<boolean>(text.length).fill(false);
+  for (const word of words) {
+    for (let at = folded.indexOf(word); at >= 0; at = folded.indexOf(word, at + word.length)) {
+      const start = places[at]!;
+      const end = places[at + word.length - 1]!;
+      for (let i = start; i <= end; i++) marked[i] = true;
+    }
+  }
+  // A long value shows from a little before its first found word.
+  const first = marked.indexOf(true);
+  let from = 0;
+  if (first > LEAD) {
+    const space = text.lastIndexOf(' ', first - LEAD);
+    from = space < 0 ? first - LEAD : space + 1;
+  }
+  const pieces: MatchNote['pieces'] = from > 0 ? [{ text: '…', marked: false }] : [];
+  for (let i = from; i < text.length; i++) {
+    const last = pieces.at(-1);
+    if (last && last.marked === marked[i] && !(from > 0 && pieces.length === 1)) {
+      last.text += text[i];
+    } else {
+      pieces.push({ text: text[i]!, marked: marked[i]! });
+    }
+  }
+  return pieces;
 }
 
 export const isFiltering = ({ query, unreadOnly }: InboxFilter): boolean =>

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, IconButton, ProgressBar } from 'react-native-paper';
 
-import { hasRefreshButton } from '../../design/direction';
+import { hasRefreshButton, touchTarget } from '../../design/direction';
 import { canRetry, failureText, messages, signedOutText } from '../../design/messages';
 import { colors } from '../../design/theme';
 import type { AppNavigation } from '../../navigation';
@@ -203,6 +203,7 @@ export function Tickets() {
           testID="tickets-refresh"
           accessibilityLabel={messages.tickets.refresh}
           onPress={refresh}
+          style={styles.refresh}
         />
       )}
     </View>
@@ -286,5 +287,6 @@ const styles = StyleSheet.create({
   retryContent: { minHeight: 48, paddingHorizontal: 16 },
   webRefresh: { alignItems: 'center', minHeight: 48, justifyContent: 'center' },
   spin: { margin: 12 },
+  refresh: { width: touchTarget, height: touchTarget, borderRadius: touchTarget / 2, margin: 2 },
   updating: { position: 'absolute', top: 0, start: 0, end: 0 },
 });

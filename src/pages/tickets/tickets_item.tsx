@@ -14,6 +14,7 @@ import {
   type TicketRecord,
 } from '../../portal';
 import { putTicket } from '../ticket/handoff';
+import type { MatchNote } from './search';
 import { keepOpened, latestRecord } from '../../widgets/inbox_place';
 
 // Shares of the screen's width for the key and the summary; the date takes the rest. The key
@@ -26,6 +27,8 @@ interface TicketsItemProps {
   recordKey: string;
   record: TicketRecord;
   descriptors: FieldDescriptor[];
+  /** A field the card does not show, where the search found words: one more line. */
+  note?: MatchNote | null;
 }
 
 // Every card is as tall as one whose summary is cut at two lines, so the list knows where each
@@ -35,18 +38,25 @@ const CARD_PADDING = 14;
 const CARD_MARGIN = 5;
 
 /**
- * Two lines (grown with the system's text size, as the text grows), the padding, and room for
- * the hairline outline. Every part of the card has a line limit, so nothing outgrows it.
+ * Two lines (grown with the system's text size, as the text grows), a third for a search's
+ * note, the padding, and room for the hairline outline. Every part of the card has a line
+ * limit, so nothing outgrows it.
  */
-const cardHeight = (fontScale: number) =>
-  Math.ceil(2 * LINE_HEIGHT * Math.max(1, fontScale)) + 2 * CARD_PADDING + 2;
+export const cardHeight = (fontScale: number, noted = false) =>
+  Math.ceil((noted ? 3 : 2) * LINE_HEIGHT * Math.max(1, fontScale)) + 2 * CARD_PADDING + 2;
 
 /** The room one card takes in the list, margins included. */
-export const cardLength = (fontScale: number) => cardHeight(fontScale) + 2 * CARD_MARGIN;
+export const cardLength = (fontScale: number, noted = false) =>
+  cardHeight(fontScale, noted) + 2 * CARD_MARGIN;
 
 export function TicketsItem(props: TicketsItemProps) {
   // The card draws from the values it was made with; a reload reaches it as a new card.
   const [{ recordKey, record, descriptors }] = useState(() => props);
+  // The note follows the search as it is typed, over the same card.
+  const note = props.note ?? null;
+  const noteText = note
+    ? messages.tickets.note(note.title, note.pieces.map((p) => p.text).join(''))
+    : '';
   const navigation = useNavigation<AppNavigation>();
   const { width: windowWidth, fontScale } = useWindowDimensions();
   const width = columnWidth(windowWidth);
@@ -77,11 +87,11 @@ export function TicketsItem(props: TicketsItemProps) {
     <Pressable
       testID={`ticket-card-${recordKey}`}
       accessibilityRole="button"
-      accessibilityLabel={messages.tickets.card(recordKey, summary, date, read)}
+      accessibilityLabel={messages.tickets.card(recordKey, summary, date, read, noteText)}
       onPress={open}
       style={({ pressed }) => [
         styles.card,
-        { height: cardHeight(fontScale) },
+        { height: cardHeight(fontScale, note !== null) },
         { backgroundColor: read ? colors.read : colors.unread },
         pressed && styles.pressed,
       ]}
@@ -110,6 +120,20 @@ export function TicketsItem(props: TicketsItemProps) {
           {date}
         </Text>
       </View>
+      {note ? (
+        <Text testID={`ticket-note-${recordKey}`} style={styles.note} numberOfLines={1}>
+          {note.title === '' ? null : <Text style={styles.noteTitle}>{`${note.title}: `}</Text>}
+          {note.pieces.map((piece, index) =>
+            piece.marked ? (
+              <Text key={index} testID="ticket-note-found" style={styles.found}>
+                {piece.text}
+              </Text>
+            ) : (
+              piece.text
+            ),
+          )}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -140,6 +164,14 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
   },
   heavy: { fontWeight: '900' },
+  note: {
+    color: colors.text,
+    fontSize: 14,
+    lineHeight: LINE_HEIGHT,
+    writingDirection: 'rtl',
+  },
+  noteTitle: { color: colors.muted },
+  found: { backgroundColor: colors.found, fontWeight: 'bold' },
   date: { flex: 1 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   dotUnread: { backgroundColor: colors.activeRow },

@@ -13,6 +13,9 @@ import { contentColumn, textLanguage } from '../../design/direction';
 import { messages } from '../../design/messages';
 import { colors } from '../../design/theme';
 import type { FieldDescriptor, TicketRecord } from '../../portal';
+import { Button } from 'react-native-paper';
+
+import type { MatchNote } from './search';
 import { cardLength, TicketsItem } from './tickets_item';
 
 export interface TicketsListProps {
@@ -24,6 +27,10 @@ export interface TicketsListProps {
   shown?: readonly string[];
   /** Asked once, when the list first has its size: the key of a card to bring into view. */
   scrollTarget?: () => string | null;
+  /** The notes of the shown cards that a search found in a field they do not show. */
+  notes?: ReadonlyMap<string, MatchNote>;
+  /** Offered when a search left no card: empties the search field. */
+  onClearSearch?: () => void;
 }
 
 /**
@@ -79,6 +86,8 @@ export function TicketsList({
   header,
   shown,
   scrollTarget,
+  notes,
+  onClearSearch,
 }: TicketsListProps) {
   const keyAt = useMemo(
     () => (shown ? (index: number) => shown[index]! : keysByPosition(items)),
@@ -94,13 +103,18 @@ export function TicketsList({
   const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
     headerLength.current = event.nativeEvent.layout.height;
   }, []);
+  // A card with a note is one line taller: where any is, the places are summed once.
+  const starts = useMemo(
+    () => noteStarts(shown, notes, length, cardLength(fontScale, true)),
+    [shown, notes, length, fontScale],
+  );
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({
-      length,
-      offset: headerLength.current + TOP_PADDING + length * index,
+      length: starts ? starts[index + 1]! - starts[index]! : length,
+      offset: headerLength.current + TOP_PADDING + (starts ? starts[index]! : length * index),
       index,
     }),
-    [length],
+    [length, starts],
   );
   const empty = count === 0;
   const list = useRef<VirtualizedList<string>>(null);
@@ -116,7 +130,14 @@ export function TicketsList({
       getItemLayout={getItemLayout}
       renderItem={({ index }) => {
         const key = keyAt(index);
-        return <TicketsItem recordKey={key} record={items.get(key)!} descriptors={descriptors} />;
+        return (
+          <TicketsItem
+            recordKey={key}
+            record={items.get(key)!}
+            descriptors={descriptors}
+            note={notes?.get(key) ?? null}
+          />
+        );
       }}
       ListHeaderComponent={header ? <View onLayout={onHeaderLayout}>{header}</View> : null}
       ListEmptyComponent={
@@ -129,9 +150,23 @@ export function TicketsList({
             {messages.tickets.empty}
           </Text>
         ) : (
-          <Text testID="tickets-no-match" style={styles.empty}>
-            {messages.tickets.noMatches}
-          </Text>
+          <View style={styles.noMatch}>
+            <Text testID="tickets-no-match" style={styles.empty}>
+              {messages.tickets.noMatches}
+            </Text>
+            {onClearSearch ? (
+              <Button
+                mode="outlined"
+                textColor={colors.dark}
+                onPress={onClearSearch}
+                testID="tickets-clear-search"
+                style={styles.clearSearch}
+                contentStyle={styles.clearSearchContent}
+              >
+                {messages.tickets.search.clear}
+              </Button>
+            ) : null}
+          </View>
         )
       }
       contentContainerStyle={[empty ? styles.centred : styles.top, contentColumn]}
@@ -143,6 +178,22 @@ export function TicketsList({
       onScrollToIndexFailed={scroll.retry}
     />
   );
+}
+
+/**
+ * Where each shown card starts, from the first card's top, and where the last one ends; null
+ * when no card has a note and every card is as tall as the next.
+ */
+export function noteStarts(
+  shown: readonly string[] | undefined,
+  notes: ReadonlyMap<string, unknown> | undefined,
+  plain: number,
+  noted: number,
+): number[] | null {
+  if (!shown || !notes || notes.size === 0) return null;
+  const starts = [0];
+  for (const key of shown) starts.push(starts.at(-1)! + (notes.has(key) ? noted : plain));
+  return starts;
 }
 
 /** Where `key` stands among the shown cards, or -1; walks the map only when asked. */
@@ -205,5 +256,8 @@ function useScrollToCard(
 const styles = StyleSheet.create({
   top: { paddingVertical: TOP_PADDING },
   centred: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
-  empty: { fontWeight: 'bold', fontSize: 16, color: colors.text },
+  empty: { fontWeight: 'bold', fontSize: 16, color: colors.text, textAlign: 'center' },
+  noMatch: { alignItems: 'center', gap: 12, padding: 16 },
+  clearSearch: { borderColor: colors.dark, borderRadius: 8 },
+  clearSearchContent: { minHeight: 48, paddingHorizontal: 8 },
 });
