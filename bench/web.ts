@@ -279,13 +279,16 @@ async function blankFrames(browser: Browser, url: string, drawn: string[]): Prom
     await page.goto(url, { waitUntil: 'commit' });
     const done = Promise.all(drawn.map((s) => seenAt(page, s)));
     let finished = false;
-    void done.finally(() => (finished = true));
+    const stop = () => (finished = true);
+    done.then(stop, stop);
     let frames = 0;
     let white = 0;
     while (!finished) {
-      const shot = (await cdp.send('Page.captureScreenshot', { format: 'png' })) as {
-        data: string;
-      };
+      // Before the new page's first frame there may be nothing to capture yet.
+      const shot = (await cdp
+        .send('Page.captureScreenshot', { format: 'png' })
+        .catch(() => null)) as { data: string } | null;
+      if (shot === null) continue;
       frames++;
       if (whiteShare(decodePng(Buffer.from(shot.data, 'base64'))) >= WHITE_PAGE) white++;
     }
@@ -728,7 +731,7 @@ export async function runWebBench(): Promise<void> {
   console.log(
     `medians over interleaved runs (spread min–max); cold start ${ROUNDS.cold} and ` +
       `${ROUNDS.coldSlow} rounds, slow line ${ROUNDS.coldLine} rounds ` +
-      `(${SLOW_LINE.downloadThroughput * 8e-6} Mbit/s down, ${SLOW_LINE.latency} ms latency), ` +
+      `(${(SLOW_LINE.downloadThroughput * 8) / 1e6} Mbit/s down, ${SLOW_LINE.latency} ms latency), ` +
       `sign-in ${ROUNDS.signIn} rounds; Chromium headless, 390x844; both apps built in this run`,
   );
   printTable(rows);
