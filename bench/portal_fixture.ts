@@ -1,5 +1,5 @@
 // A demo portal for the browser benchmark, on a data folder of its own and a loopback port:
-// the two seeded users plus one with 10 tickets and one with 10,000.
+// the two seeded users plus one user for each inbox size asked for (10, 10,000, 50,000 tickets).
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -83,33 +83,41 @@ const credentials = (u: DemoUser) => ({ username: u.username, password: u.passwo
 
 export interface BenchPortal {
   portal: DemoPortal;
-  users: Record<'small' | 'large', BenchUser>;
+  /** One user per size asked for, under the size's name. */
+  users: Record<string, BenchUser>;
   close(): Promise<void>;
 }
 
 export async function startBenchPortal(opts: {
   port: number;
   webRoot: string;
-  small: number;
-  large: number;
+  /** Inbox sizes by name, e.g. { small: 10, large: 10_000 }. */
+  sizes: Record<string, number>;
 }): Promise<BenchPortal> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumvane-bench-'));
   try {
     const seeded = loadUsers(DEFAULT_USERS_FILE);
     const fid = seeded[0]!.fid;
-    const extra: DemoUser[] = [
-      { id: 901, username: '900001', password: '424242', name: 'עשר פניות', fid },
-      { id: 902, username: '900002', password: '434343', name: 'עשרת אלפים פניות', fid },
-    ];
+    const sized = Object.entries(opts.sizes).map(([name, tickets], i) => ({
+      name,
+      user: {
+        id: 901 + i,
+        username: String(900001 + i),
+        password: String(424242 + 10101 * i),
+        name: `${tickets.toLocaleString('en')} פניות`,
+        fid,
+      } satisfies DemoUser,
+      // Keys clear of the seeded ones (all below 10,000) and of each other.
+      seed: { id: 901 + i, tickets, keyBase: 100_000 * (i + 1) },
+    }));
     const usersFile = path.join(dataDir, 'users.json');
-    fs.writeFileSync(usersFile, JSON.stringify([...seeded, ...extra]));
+    fs.writeFileSync(usersFile, JSON.stringify([...seeded, ...sized.map((s) => s.user)]));
     const store = new DemoStore(dataDir, loadUsers(usersFile));
     store.close();
-    // Keys clear of the seeded ones (all below 10,000).
-    const small = { id: 901, tickets: opts.small, keyBase: 50000 };
-    const large = { id: 902, tickets: opts.large, keyBase: 100000 };
-    addTickets(store.file, [small, large]);
-    const lastKey = (u: typeof small) => ticketKey(u.keyBase, u.tickets, u.tickets - 1);
+    addTickets(
+      store.file,
+      sized.map((s) => s.seed),
+    );
     const portal = await startDemoPortal({
       port: opts.port,
       host: '127.0.0.1',
@@ -119,10 +127,16 @@ export async function startBenchPortal(opts: {
     });
     return {
       portal,
-      users: {
-        small: { ...credentials(extra[0]!), tickets: opts.small, lastKey: lastKey(small) },
-        large: { ...credentials(extra[1]!), tickets: opts.large, lastKey: lastKey(large) },
-      },
+      users: Object.fromEntries(
+        sized.map(({ name, user, seed }) => [
+          name,
+          {
+            ...credentials(user),
+            tickets: seed.tickets,
+            lastKey: ticketKey(seed.keyBase, seed.tickets, seed.tickets - 1),
+          },
+        ]),
+      ),
       async close() {
         await portal.close();
         fs.rmSync(dataDir, { recursive: true, force: true });

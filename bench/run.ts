@@ -10,7 +10,7 @@ const benches: [string, () => Promise<void>][] = [
   ['json', runJsonBench],
   ['ticket list', runListBench],
   ['ticket list search', runSearchBench],
-  ['web: bundle, cold start, 10,000 tickets in Chromium', runWebBench],
+  ['web and Android: bundles, cold starts, 10,000 and 50,000 tickets in Chromium', runWebBench],
 ];
 
 async function main(): Promise<void> {

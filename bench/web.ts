@@ -1,6 +1,7 @@
-// The web build against a bare app made from the same libraries, and the 10,000-ticket inbox
-// against a 10-ticket one, in headless Chromium on a phone-sized page. Everything is built and
-// served in this run, on loopback ports only.
+// The app against a bare app made from the same libraries (web scripts, Android bytecode, cold
+// starts on a fast and on a slow line), and the 10,000- and 50,000-ticket inboxes against a
+// 10-ticket one, in headless Chromium on a phone-sized page. Everything is built and served in
+// this run, on loopback ports only.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -18,23 +19,38 @@ import {
 import { serveStatic } from '../demo-portal/static';
 import { CHROMIUM_ARGS, chromium, unpackBundledChromium } from '../e2e/support/env';
 import { startBenchPortal, type BenchUser } from './portal_fixture';
+import { decodePng, whiteShare } from './png';
 import { printProfile, type CpuProfile } from './profile';
 
 const ROOT = path.join(__dirname, '..');
 const OUT = path.join(ROOT, 'bench-results');
 
 /** Rounds of each measurement; every round runs both sides, in alternating order. */
-const ROUNDS = { cold: 11, coldSlow: 7, signIn: 9 };
-const TICKETS = { small: 10, large: 10_000 };
+const ROUNDS = { cold: 11, coldSlow: 7, coldLine: 5, signIn: 9 };
+const TICKETS = { small: 10, large: 10_000, huge: 50_000 };
+/** The slow line: 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency. */
+const SLOW_LINE = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+/** A frame this white (nearly white pixels) is a plain white page. */
+const WHITE_PAGE = 0.99;
 const SCROLL_STEPS = 50;
 const LAST_CARD_BOUND_MS = 10_000;
 /** The whole benchmark stops by itself after this. */
-const BUDGET_MS = 6 * 60_000;
+const BUDGET_MS = 25 * 60_000;
 
 // ---------------------------------------------------------------------------------------------
 // Building
 
-function expoExport(cwd: string, outDir: string, env: Record<string, string>): Promise<void> {
+function expoExport(
+  cwd: string,
+  outDir: string,
+  env: Record<string, string>,
+  platform: 'web' | 'android' = 'web',
+): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
   const cacheDir = path.join(OUT, 'tmp');
   fs.mkdirSync(cacheDir, { recursive: true });
@@ -42,7 +58,16 @@ function expoExport(cwd: string, outDir: string, env: Record<string, string>): P
     const child = spawn(
       'npx',
       // Source maps only add files beside the scripts; they let a profile name the sources.
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
+      [
+        'expo',
+        'export',
+        '--platform',
+        platform,
+        '--output-dir',
+        outDir,
+        '--clear',
+        ...(platform === 'web' ? ['--source-maps'] : []),
+      ],
       {
         cwd,
         stdio: ['ignore', 'ignore', 'pipe'],
@@ -80,6 +105,23 @@ function scriptGzipBytes(exportDir: string): number {
     .filter((f) => f.endsWith('.js'))
     .reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length, 0);
 }
+
+/** The scripts the page itself names, before any chunk it loads later. */
+function firstLoadScripts(exportDir: string): string[] {
+  const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) =>
+    path.join(exportDir, m[1]!.replace(/^\//, '')),
+  );
+}
+
+const gzipBytes = (files: string[]) =>
+  files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length, 0);
+
+/** The Hermes bytecode an Android export carries. */
+const bytecodeBytes = (exportDir: string) =>
+  filesUnder(exportDir)
+    .filter((f) => f.endsWith('.hbc'))
+    .reduce((sum, f) => sum + fs.statSync(f).size, 0);
 
 /** What a deployment serves, source maps left out. */
 const exportBytes = (exportDir: string) =>
@@ -120,7 +162,11 @@ function freePort(): Promise<number> {
   });
 }
 
-async function phonePage(browser: Browser, slowdown = 1): Promise<[BrowserContext, Page]> {
+async function phonePage(
+  browser: Browser,
+  slowdown = 1,
+  slowLine = false,
+): Promise<[BrowserContext, Page]> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -131,12 +177,20 @@ async function phonePage(browser: Browser, slowdown = 1): Promise<[BrowserContex
     bypassCSP: true,
   });
   const page = await context.newPage();
-  if (slowdown !== 1) {
+  if (slowdown !== 1 || slowLine) {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    if (slowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    if (slowLine) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_LINE);
+    }
   }
   return [context, page];
 }
+
+/** The login picture, drawn: the toolkit puts the image element in only once it has loaded. */
+const LOGIN_BACKGROUND = 'img[src*="login_bg"]';
+const LOGIN_BUTTON = '[data-testid="login-submit"]';
 
 // In-page code is kept as text: the TypeScript runner would wrap functions in helpers that do not
 // exist in the page.
@@ -145,7 +199,9 @@ async function phonePage(browser: Browser, slowdown = 1): Promise<[BrowserContex
 // every long task from then on.
 const PAGE_PROBES = `
   window.__seen = {};
-  window.__watch = ['[data-testid="login-username"]'];
+  window.__watch = ['[data-testid="login-username"]', '[data-testid="login-submit"]', ${JSON.stringify(
+    LOGIN_BACKGROUND,
+  )}];
   window.__longTasks = [];
   new MutationObserver(function () {
     for (const selector of window.__watch) {
@@ -181,16 +237,66 @@ interface ColdStart {
   heapBytes: number;
 }
 
-async function coldStart(browser: Browser, url: string, slowdown: number): Promise<ColdStart> {
-  const [context, page] = await phonePage(browser, slowdown);
+/** Loads the page afresh and times the frame that shows all of `drawn`. */
+async function coldStart(
+  browser: Browser,
+  url: string,
+  slowdown: number,
+  drawn: string[] = [LOGIN_BUTTON],
+  slowLine = false,
+): Promise<ColdStart> {
+  const [context, page] = await phonePage(browser, slowdown, slowLine);
   try {
     await page.addInitScript({ content: PAGE_PROBES });
     await page.goto(url, { waitUntil: 'commit' });
-    const ms = await seenAt(page, '[data-testid="login-username"]');
+    const ms = Math.max(...(await Promise.all(drawn.map((s) => seenAt(page, s)))));
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     return { ms, heapBytes: heap.usedSize };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Blankness {
+  frames: number;
+  /** Frames that were a plain white page. */
+  white: number;
+  /** The page's first paint, from the navigation's start. */
+  firstPaint: number;
+}
+
+/**
+ * Loads the page on the slow line and looks at frame after frame, from the moment the
+ * navigation commits until `drawn` all show, for a plain white page.
+ */
+async function blankFrames(browser: Browser, url: string, drawn: string[]): Promise<Blankness> {
+  const [context, page] = await phonePage(browser, 1, true);
+  try {
+    await page.addInitScript({ content: PAGE_PROBES });
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    const done = Promise.all(drawn.map((s) => seenAt(page, s)));
+    let finished = false;
+    const stop = () => (finished = true);
+    done.then(stop, stop);
+    let frames = 0;
+    let white = 0;
+    while (!finished) {
+      // Before the new page's first frame there may be nothing to capture yet.
+      const shot = (await cdp
+        .send('Page.captureScreenshot', { format: 'png' })
+        .catch(() => null)) as { data: string } | null;
+      if (shot === null) continue;
+      frames++;
+      if (whiteShare(decodePng(Buffer.from(shot.data, 'base64'))) >= WHITE_PAGE) white++;
+    }
+    await done;
+    const firstPaint = (await page.evaluate(
+      `(function () { const p = performance.getEntriesByName('first-paint')[0]; return p ? p.startTime : NaN; })()`,
+    )) as number;
+    return { frames, white, firstPaint };
   } finally {
     await context.close();
   }
@@ -398,26 +504,48 @@ export async function runWebBench(): Promise<void> {
   const appUrl = `http://localhost:${port}/`;
   const appDir = path.join(OUT, 'web-app');
   const baseDir = path.join(OUT, 'web-baseline');
-  console.log('building the web exports of the app and of the bare baseline...');
+  const appAndroid = path.join(OUT, 'android-app');
+  const baseAndroid = path.join(OUT, 'android-baseline');
+  const baselineRoot = path.join(__dirname, 'baseline');
+  console.log('building the web and Android exports of the app and of the bare baseline...');
   // One after the other: two bundlers at once would slow each other and the machine.
   await expoExport(ROOT, appDir, { EXPO_PUBLIC_PORTAL_URL: appUrl });
   const scripts = filesUnder(appDir).filter((f) => f.endsWith('.js'));
   if (!scripts.some((f) => fs.readFileSync(f, 'utf8').includes(appUrl))) {
     throw new Error(`the app's web export does not talk to ${appUrl}`);
   }
-  await expoExport(path.join(__dirname, 'baseline'), baseDir, {});
+  await expoExport(baselineRoot, baseDir, {});
+  await expoExport(ROOT, appAndroid, { EXPO_PUBLIC_PORTAL_URL: appUrl }, 'android');
+  await expoExport(baselineRoot, baseAndroid, {}, 'android');
 
   const rows: Row[] = [];
-  const gzApp = scriptGzipBytes(appDir);
-  const gzBase = scriptGzipBytes(baseDir);
-  rows.push({
-    figure: 'web bundle, gzip -9',
-    ours: `${gzApp.toLocaleString('en')} B`,
-    reference: `${gzBase.toLocaleString('en')} B`,
-    result: `${(gzApp / gzBase).toFixed(2)}x`,
-    target: '≤ 1.3x',
-    met: gzApp / gzBase <= 1.3,
+  const bytesRow = (figure: string, ours: number, reference: number, target: number): Row => ({
+    figure,
+    ours: `${ours.toLocaleString('en')} B`,
+    reference: `${reference.toLocaleString('en')} B`,
+    result: `${(ours / reference).toFixed(2)}x`,
+    target: `≤ ${target}x`,
+    met: ours / reference <= target,
   });
+  rows.push(
+    bytesRow(
+      'web JS, all scripts, gzip -9',
+      scriptGzipBytes(appDir),
+      scriptGzipBytes(baseDir),
+      1.05,
+    ),
+  );
+  const firstApp = gzipBytes(firstLoadScripts(appDir));
+  const firstBase = gzipBytes(firstLoadScripts(baseDir));
+  rows.push({
+    ...bytesRow('  of which the page loads before its first screen', firstApp, firstBase, 1.05),
+    target: '—',
+    met: true,
+  });
+  const hbcApp = bytecodeBytes(appAndroid);
+  const hbcBase = bytecodeBytes(baseAndroid);
+  if (hbcApp === 0 || hbcBase === 0) throw new Error('an Android export carries no bytecode');
+  rows.push(bytesRow('Android Hermes bytecode (expo export -p android)', hbcApp, hbcBase, 1.15));
   const mb = (b: number) => `${(b / 2 ** 20).toFixed(2)} MB`;
   console.log(
     `web export on disk: app ${mb(exportBytes(appDir))}, baseline ${mb(exportBytes(baseDir))}`,
@@ -430,12 +558,7 @@ export async function runWebBench(): Promise<void> {
     args: CHROMIUM_ARGS,
     headless: true,
   });
-  const bench = await startBenchPortal({
-    port,
-    webRoot: appDir,
-    small: TICKETS.small,
-    large: TICKETS.large,
-  });
+  const bench = await startBenchPortal({ port, webRoot: appDir, sizes: TICKETS });
   const baseline = await serveFolder(baseDir);
   try {
     // A first load of each warms the browser itself; neither side pays for it in the figures.
@@ -457,11 +580,11 @@ export async function runWebBench(): Promise<void> {
       const label = slowdown === 1 ? '' : `, ${slowdown}x CPU slowdown`;
       rows.push(
         ratioRow(
-          `cold start to the user-name field${label}`,
+          `cold start to the login button${label}`,
           app.map((r) => r.ms),
           base.map((r) => r.ms),
           'ms',
-          1.15,
+          1.05,
         ),
       );
       if (slowdown === 1) {
@@ -478,52 +601,93 @@ export async function runWebBench(): Promise<void> {
       }
     }
 
-    const small: SignIn[] = [];
-    const large: SignIn[] = [];
-    await signInToFirstCard(browser, appUrl, bench.users.small);
-    for (let i = 0; i < ROUNDS.signIn; i++) {
-      for (const size of i % 2 ? ['large', 'small'] : ['small', 'large']) {
-        if (size === 'small')
-          small.push(await signInToFirstCard(browser, appUrl, bench.users.small));
-        else large.push(await signInToFirstCard(browser, appUrl, bench.users.large));
+    // The app's login screen counts as drawn once its background is too; the bare app has
+    // none, so its button alone.
+    const appDrawn = [LOGIN_BUTTON, LOGIN_BACKGROUND];
+    const lineApp: number[] = [];
+    const lineBase: number[] = [];
+    for (let i = 0; i < ROUNDS.coldLine; i++) {
+      for (const side of i % 2 ? ['base', 'app'] : ['app', 'base']) {
+        if (side === 'app') lineApp.push((await coldStart(browser, appUrl, 1, appDrawn, true)).ms);
+        else lineBase.push((await coldStart(browser, baseline.url, 1, undefined, true)).ms);
       }
     }
-    const n = (k: number) => k.toLocaleString('en');
-    const vs = `${n(TICKETS.large)} vs ${n(TICKETS.small)} tickets`;
     rows.push(
       ratioRow(
-        `sign-in pressed to first card, ${vs}`,
-        large.map((r) => r.total),
-        small.map((r) => r.total),
-        'ms',
-        1.5,
-      ),
-      ratioRow(
-        '  of which the app, after the answer arrived',
-        large.map((r) => r.appPart),
-        small.map((r) => r.appPart),
+        'cold start on a slow line to the login screen with its background',
+        lineApp,
+        lineBase,
         'ms',
         1.2,
       ),
     );
-    const longest = large.map((r) => r.longestTask);
+    // Taking screenshots slows the page, so this look is a run of its own, outside the timings.
+    const blankApp = await blankFrames(browser, appUrl, appDrawn);
+    const blankBase = await blankFrames(browser, baseline.url, [LOGIN_BUTTON]);
+    const blank = (b: Blankness) =>
+      `${b.white} of ${b.frames} frames white, first paint ${b.firstPaint.toFixed(0)} ms`;
     rows.push({
-      figure: `  longest main-thread task, ${n(TICKETS.large)} tickets`,
-      ours: `${median(longest).toFixed(0)} ms (${spread(longest)})`,
-      reference: `${median(small.map((r) => r.longestTask)).toFixed(0)} ms`,
-      result: `${Math.max(...longest).toFixed(0)} ms at most`,
-      target: '≤ 50 ms',
-      met: Math.max(...longest) <= 50,
+      figure: '  plain white page while it loads (slow line)',
+      ours: blank(blankApp),
+      reference: blank(blankBase),
+      result: blankApp.white === 0 ? 'never' : `${blankApp.white} frames`,
+      target: 'never',
+      met: blankApp.white === 0 && blankApp.frames > 0,
     });
-    const portalPart = large.map((r) => r.portalPart);
-    rows.push({
-      figure: `  of which the portal and network, ${n(TICKETS.large)} tickets`,
-      ours: `${median(portalPart).toFixed(0)} ms (${spread(portalPart)})`,
-      reference: `${median(small.map((r) => r.portalPart)).toFixed(0)} ms`,
-      result: 'not the app',
-      target: '—',
-      met: true,
-    });
+
+    const runs: Record<keyof typeof TICKETS, SignIn[]> = { small: [], large: [], huge: [] };
+    const sizes = Object.keys(TICKETS) as (keyof typeof TICKETS)[];
+    await signInToFirstCard(browser, appUrl, bench.users.small!);
+    for (let i = 0; i < ROUNDS.signIn; i++) {
+      // Every round runs each size, in an order that turns round by round.
+      const order = sizes.map((_, k) => sizes[(i + k) % sizes.length]!);
+      for (const size of order) {
+        runs[size].push(await signInToFirstCard(browser, appUrl, bench.users[size]!));
+      }
+    }
+    const n = (k: number) => k.toLocaleString('en');
+    const small = runs.small;
+    for (const [size, target] of [
+      ['large', 1.1],
+      ['huge', 1.3],
+    ] as const) {
+      const big = runs[size];
+      rows.push(
+        ratioRow(
+          `sign-in pressed to first card, ${n(TICKETS[size])} vs ${n(TICKETS.small)} tickets`,
+          big.map((r) => r.total),
+          small.map((r) => r.total),
+          'ms',
+          target,
+        ),
+        ratioRow(
+          '  of which the app, after the answer arrived',
+          big.map((r) => r.appPart),
+          small.map((r) => r.appPart),
+          'ms',
+          1.2,
+        ),
+      );
+      const longest = big.map((r) => r.longestTask);
+      rows.push({
+        figure: `  longest main-thread task, ${n(TICKETS[size])} tickets`,
+        ours: `${median(longest).toFixed(0)} ms (${spread(longest)})`,
+        reference: `${median(small.map((r) => r.longestTask)).toFixed(0)} ms`,
+        result: `${Math.max(...longest).toFixed(0)} ms at most`,
+        target: '≤ 50 ms',
+        met: Math.max(...longest) <= 50,
+      });
+      const portalPart = big.map((r) => r.portalPart);
+      rows.push({
+        figure: `  of which the portal and network, ${n(TICKETS[size])} tickets`,
+        ours: `${median(portalPart).toFixed(0)} ms (${spread(portalPart)})`,
+        reference: `${median(small.map((r) => r.portalPart)).toFixed(0)} ms`,
+        result: 'not the app',
+        target: '—',
+        met: true,
+      });
+    }
+    const large = runs.large;
     const dropped = large.map((r) => r.scroll.dropped);
     const frame = large.map((r) => r.scroll.longest);
     rows.push({
@@ -551,7 +715,7 @@ export async function runWebBench(): Promise<void> {
 
     if (process.env.BENCH_PROFILE) {
       let recorded: CpuProfile | undefined;
-      await signInToFirstCard(browser, appUrl, bench.users.large, (p) => (recorded = p));
+      await signInToFirstCard(browser, appUrl, bench.users.large!, (p) => (recorded = p));
       const file = path.join(OUT, `sign-in-${TICKETS.large}.cpuprofile`);
       fs.writeFileSync(file, JSON.stringify(recorded));
       console.log(`profile of one sign-in with ${n(TICKETS.large)} tickets: ${file}`);
@@ -566,7 +730,9 @@ export async function runWebBench(): Promise<void> {
 
   console.log(
     `medians over interleaved runs (spread min–max); cold start ${ROUNDS.cold} and ` +
-      `${ROUNDS.coldSlow} rounds, sign-in ${ROUNDS.signIn} rounds; Chromium headless, 390x844`,
+      `${ROUNDS.coldSlow} rounds, slow line ${ROUNDS.coldLine} rounds ` +
+      `(${(SLOW_LINE.downloadThroughput * 8) / 1e6} Mbit/s down, ${SLOW_LINE.latency} ms latency), ` +
+      `sign-in ${ROUNDS.signIn} rounds; Chromium headless, 390x844; both apps built in this run`,
   );
   printTable(rows);
 }

@@ -412,4 +412,7 @@ write('app-icon.png', 1024, 1024, 3, launcher(1024));
 write('adaptive-icon.png', 1024, 1024, 4, markOnly(1024, 0.6));
 write('splash-icon.png', 512, 512, 4, markOnly(512, 1));
 write('favicon.png', 48, 48, 4, favicon(48));
-write('login_bg.png', 1080, 1920, 3, background(1080, 1920));
+// Drawn at a fifth of a phone's full-HD size and scaled up by the screen: nothing in it is
+// sharper than its soft glows and blurred rings, so the larger picture only cost bytes (ten times
+// as many) on the page's first load.
+write('login_bg.png', 216, 384, 3, background(216, 384));

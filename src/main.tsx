@@ -1,6 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -8,10 +7,10 @@ import { AppProviders } from './app_providers';
 import { applyLocale, applyWebAnimation } from './design/direction';
 import { colors } from './design/theme';
 import { navigatorKey, resetTo, type RootStackParamList } from './navigation';
+import { lockPortrait } from './orientation';
 import { Login } from './pages/login';
-import { Ticket } from './pages/ticket/ticket';
-import { Tickets } from './pages/tickets/tickets';
 import { portalBase } from './portal';
+import { loadSignedIn, Ticket, Tickets } from './signed_in_screens';
 import { guardBrowserBack, linking } from './web_history';
 import { AppData } from './widgets/appdata';
 
@@ -48,7 +47,14 @@ function useStartupSettled(): boolean {
 export function MyApp() {
   const settled = useStartupSettled();
   return (
-    <AppProviders busy={!settled} linking={linking} onReady={() => markNavigatorReady()}>
+    <AppProviders
+      busy={!settled}
+      linking={linking}
+      onReady={() => {
+        markNavigatorReady();
+        loadSignedIn();
+      }}
+    >
       <Stack.Navigator
         initialRouteName="/"
         screenOptions={{
@@ -58,7 +64,12 @@ export function MyApp() {
           statusBarStyle: 'dark',
         }}
       >
-        <Stack.Screen name="/" component={Login} options={{ statusBarStyle: 'light' }} />
+        {/* Plum under the login picture until it has loaded, as on the page before the app. */}
+        <Stack.Screen
+          name="/"
+          component={Login}
+          options={{ statusBarStyle: 'light', contentStyle: styles.loginPage }}
+        />
         <Stack.Screen name="/tickets" component={Tickets} />
         <Stack.Screen name="ticket" component={Ticket} />
       </Stack.Navigator>
@@ -79,13 +90,6 @@ export async function restoreStoredPage(
   if (text !== '') resetTo(navigation, '/tickets');
 }
 
-function lockPortrait(): void {
-  // Browsers refuse the lock outside full screen; the outcome is never needed.
-  try {
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => {});
-  } catch {}
-}
-
 export function main(): void {
   applyLocale();
   applyWebAnimation();
@@ -100,6 +104,10 @@ export function main(): void {
     .finally(() => markStartupSettled());
 }
 
+/** The splash colour of app.json and public/index.html. */
+const SPLASH_PLUM = '#4A2545';
+
 const styles = StyleSheet.create({
   page: { backgroundColor: colors.page },
+  loginPage: { backgroundColor: SPLASH_PLUM },
 });

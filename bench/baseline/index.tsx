@@ -1,5 +1,6 @@
 // The bare app the web build is compared with: the same navigation stack and controls library,
-// one screen with one text field and one button, nothing of the project's own.
+// one screen with one text field and one button, nothing of the project's own (no icon set
+// either: see metro.config.js).
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -21,7 +22,7 @@ function Home() {
         value={text}
         onChangeText={setText}
       />
-      <Button mode="contained" onPress={() => setText('')}>
+      <Button testID="login-submit" mode="contained" onPress={() => setText('')}>
         OK
       </Button>
     </View>
