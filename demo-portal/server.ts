@@ -30,6 +30,8 @@ export interface DemoPortalOptions {
   requestTimeoutMs?: number;
   /** Milliseconds since the epoch, for token lifetimes and sign-in waits; tests move it. */
   now?: () => number;
+  /** How many user names and peers the sign-in throttle keeps at most; 10,000 by default. */
+  throttleKeys?: number;
 }
 
 export interface DemoPortal {
@@ -149,7 +151,7 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
     now: opts.now,
   });
   const userNames = new Set(users.map((u) => u.username));
-  const throttle = new Throttle({ now: opts.now });
+  const throttle = new Throttle({ now: opts.now, maxKeys: opts.throttleKeys });
   const host = opts.host ?? '127.0.0.1';
   // A page on another site that rebinds its own name to this machine still sends that name.
   const hosts = new Set(
