@@ -13,9 +13,17 @@ import {
   PEER_FREE_FAILURES,
   USER_FREE_FAILURES,
 } from './operations';
-import { DB_FILE, DemoStore, loadUsers, RECORD_LIMIT } from './store';
+import { FORM_ID } from './seed';
+import {
+  DB_FILE,
+  DemoStore,
+  loadUsers,
+  MAX_TOKENS_PER_USER,
+  PIECE_TICKETS,
+  RECORD_LIMIT,
+} from './store';
 import { DEFAULT_USERS_FILE, hostName } from './server';
-import { DANA, form, freshPortal, post, signIn, tempDir, YOSSI } from './test_support';
+import { DANA, form, FORM_TYPE, freshPortal, post, signIn, tempDir, YOSSI } from './test_support';
 import type { TestPortal } from './test_support';
 import { MAX_KEY_CHARS, Throttle } from './throttle';
 
@@ -242,12 +250,19 @@ describe('the control endpoint and the Host rule', () => {
   beforeEach(() => t.control.reset());
 
   /** A request with exactly these headers (fetch would set Host itself). */
-  function raw(method: string, route: string, headers: Record<string, string>, body = '') {
+  function raw(
+    method: string,
+    route: string,
+    headers: Record<string, string> | [string, string][],
+    body = '',
+  ) {
     return new Promise<{ status: number; text: string }>((resolve, reject) => {
       const socket = net.connect(t.portal.port, '127.0.0.1');
       const lines = [
         `${method} ${route} HTTP/1.1`,
-        ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+        ...(Array.isArray(headers) ? headers : Object.entries(headers)).map(
+          ([k, v]) => `${k}: ${v}`,
+        ),
         `content-length: ${Buffer.byteLength(body)}`,
         'connection: close',
         '',
@@ -310,6 +325,24 @@ describe('the control endpoint and the Host rule', () => {
     const res = await raw('GET', route, { host: hostHeader, [CONTROL_HEADER]: '1' });
     expect(res.status).toBe(status);
     if (status === 421) expect(JSON.parse(res.text)).toEqual({ error: MESSAGES.wrongHost });
+  });
+
+  test.each([
+    ['a foreign one after ours', ['localhost', 'rebind.evil.example']],
+    ['ours twice', ['localhost', 'LOCALHOST']],
+  ])('two Host headers, %s, are refused and run nothing', async (_case, names) => {
+    const res = await raw(
+      'POST',
+      '/index.php?option=com_plumvane&task=api.login',
+      [
+        ...names.map((name): [string, string] => ['host', name]),
+        ['content-type', 'application/x-www-form-urlencoded'],
+      ],
+      form({ username: DANA.username, password: DANA.password }),
+    );
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.text)).toEqual({ error: MESSAGES.badRequest });
+    expect(t.portal.store.liveTokens()).toBe(0);
   });
 
   test('an operation under a foreign Host runs nothing', async () => {
@@ -412,6 +445,28 @@ describe('tokens', () => {
   });
 });
 
+describe('live tokens of one user', () => {
+  test(`are at most ${MAX_TOKENS_PER_USER}: a sign-in past them ends the oldest`, async () => {
+    const t = await freshPortal();
+    try {
+      const load = (u: { id: number; token: string }) =>
+        post(t.portal, 'api.getData', form({ id: u.id, token: u.token, fid: 3 })).then(
+          (a) => a.text !== 'false',
+        );
+      const other = await signIn(t.portal, YOSSI);
+      const tokens = [];
+      for (let i = 0; i < MAX_TOKENS_PER_USER + 3; i++) tokens.push(await signIn(t.portal));
+      expect(t.portal.store.liveTokens(DANA.id)).toBe(MAX_TOKENS_PER_USER);
+      const live = await Promise.all(tokens.map(load));
+      expect(live).toEqual([...Array(3).fill(false), ...Array(MAX_TOKENS_PER_USER).fill(true)]);
+      // Another user's sign-in is not theirs to end.
+      expect(await load(other)).toBe(true);
+    } finally {
+      await t.done();
+    }
+  });
+});
+
 describe('the data folder', () => {
   test('the database and its journal files are readable by their owner only', async () => {
     const t = await freshPortal();
@@ -474,18 +529,81 @@ describe('slow clients', () => {
       'POST /index.php?option=com_plumvane&task=api.login HTTP/1.1\r\nhost: localhost\r\n' +
         'content-type: application/x-www-form-urlencoded\r\ncontent-length: 100\r\n\r\nusername=',
     ],
-  ])('%s: the connection is closed', async (_case, start) => {
+  ])('%s: answered 408 and closed', async (_case, start) => {
     const t = await freshPortal({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
     try {
       const socket = net.connect(t.portal.port, '127.0.0.1');
       socket.on('error', () => {});
-      // Read whatever the portal says last, or an unread answer keeps this end open.
-      socket.resume();
+      const chunks: Buffer[] = [];
+      socket.on('data', (c: Buffer) => chunks.push(c));
       socket.write(start);
       // The portal ends the connection by itself; without a limit this waits forever.
       await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      expect(Buffer.concat(chunks).toString('latin1')).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await t.done();
+    }
+  });
+
+  test('a long answer waits for the socket, and a client that stops reading is dropped', async () => {
+    const t = await freshPortal({ sendStallMs: 300 });
+    try {
+      const user = await signIn(t.portal);
+      const tickets = 20_000;
+      addTickets(t.dataDir, DANA.id, tickets);
+      const store = t.portal.store;
+      const pieces = store.dataAnswerPieces.bind(store);
+      let read = 0;
+      let left!: () => void;
+      const leftAnswer = new Promise<void>((resolve) => (left = resolve));
+      jest.spyOn(store, 'dataAnswerPieces').mockImplementation(function* (...args) {
+        try {
+          for (const piece of pieces(...args)) {
+            read++;
+            yield piece;
+          }
+        } finally {
+          left();
+        }
+      });
+      const body = form({ id: user.id, token: user.token, fid: user.fid });
+      const socket = net.connect(t.portal.port, '127.0.0.1');
+      socket.on('error', () => {});
+      // Nothing reads what arrives: the answer, about 20 MB, fills the system's buffers.
+      socket.pause();
+      socket.write(
+        'POST /index.php?option=com_plumvane&task=api.getData HTTP/1.1\r\nhost: localhost\r\n' +
+          `content-type: ${FORM_TYPE}\r\ncontent-length: ${body.length}\r\n\r\n${body}`,
+      );
+      await leftAnswer;
+      expect(read).toBeGreaterThan(0);
+      expect(read).toBeLessThan(tickets / PIECE_TICKETS);
+      expect(store.openSnapshots()).toBe(0);
+      // The connection was dropped: reading now finds the answer cut short, then its end.
+      const chunks: Buffer[] = [];
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.resume();
+      await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      expect(Buffer.concat(chunks).toString('latin1')).not.toMatch(/\r\n0\r\n\r\n$/);
     } finally {
       await t.done();
     }
   });
 });
+
+/** Tickets for one user, their records kept ready, written behind the portal's back. */
+function addTickets(dataDir: string, userId: number, count: number): void {
+  const db = new Database(path.join(dataDir, DB_FILE));
+  try {
+    const add = db.prepare(
+      'INSERT INTO tickets (key, user_id, form_id, position, record) VALUES (?, ?, ?, ?, ?)',
+    );
+    const record = JSON.stringify({ subject: 'נושא', description: 'תיאור ארוך '.repeat(50) });
+    db.transaction(() => {
+      for (let i = 0; i < count; i++)
+        add.run(String(100000 + i), userId, FORM_ID, 1000 + i, record);
+    })();
+  } finally {
+    db.close();
+  }
+}
