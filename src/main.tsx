@@ -13,7 +13,9 @@ import { Ticket } from './pages/ticket/ticket';
 import { Tickets } from './pages/tickets/tickets';
 import { portalBase } from './portal';
 import { guardBrowserBack, linking } from './web_history';
-import { AppData } from './widgets/appdata';
+import { messages } from './design/messages';
+import { AppData, onStoredDataLost } from './widgets/appdata';
+import { useNotices } from './widgets/notices';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -45,6 +47,28 @@ function useStartupSettled(): boolean {
   return settled;
 }
 
+/**
+ * When the stored sign-in turns out to be unreadable, AppData lets it go and the user is signed
+ * out; this says so, once, on the screen that is current then (the login screen, as a rule).
+ */
+function StoredSignInLostNotice() {
+  const notices = useNotices();
+  useEffect(() => {
+    let live = true;
+    const stop = onStoredDataLost(() => {
+      void navigatorReady.then(() => {
+        const route = navigatorKey.getCurrentRoute()?.key;
+        if (live && route !== undefined) notices.failureFor(route, messages.storedSignInLost);
+      });
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [notices]);
+  return null;
+}
+
 export function MyApp() {
   const settled = useStartupSettled();
   return (
@@ -62,6 +86,7 @@ export function MyApp() {
         <Stack.Screen name="/tickets" component={Tickets} />
         <Stack.Screen name="ticket" component={Ticket} />
       </Stack.Navigator>
+      <StoredSignInLostNotice />
     </AppProviders>
   );
 }

@@ -9,6 +9,8 @@ export const messages = {
   unreadableAnswer: 'התקבלה מהשרת תשובה שלא ניתן לקרוא. נסו שוב מאוחר יותר.',
   /** The portal refused the ticket list without saying why, and the app signed out. */
   signInEnded: 'ההתחברות הסתיימה. יש להתחבר מחדש.',
+  /** The stored sign-in could not be read (altered, or its key lost) and was let go. */
+  storedSignInLost: 'פרטי ההתחברות השמורים במכשיר נפגמו ונמחקו. יש להתחבר מחדש.',
 
   /** The browser tab's title. */
   appTitle: 'plumvane',
