@@ -42,6 +42,10 @@ export interface DemoPortal {
   port: number;
   close(): Promise<void>;
   store: DemoStore;
+  /** Connections open now, the idle kept-alive ones included. */
+  connections(): Promise<number>;
+  /** How many names and peers the sign-in throttle keeps, and their characters. */
+  throttleStats(): { keys: number; keyChars: number };
 }
 
 export interface LoggedRequest {
@@ -440,7 +444,18 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
     return closing;
   };
 
-  return { url: publicUrl(host, port), port, close, store };
+  const connections = () =>
+    new Promise<number>((resolve, reject) =>
+      server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+    );
+  return {
+    url: publicUrl(host, port),
+    port,
+    close,
+    store,
+    connections,
+    throttleStats: () => throttle.stats(),
+  };
 }
 
 async function faultAnswer(fault: Fault, normal: () => Promise<Answer>): Promise<Answer> {
