@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppProviders } from './app_providers';
 import { applyLocale, applyWebAnimation } from './design/direction';
+import { messages } from './design/messages';
 import { colors } from './design/theme';
 import { navigatorKey, resetTo, type RootStackParamList } from './navigation';
 import { Login } from './pages/login';
@@ -13,7 +14,6 @@ import { Ticket } from './pages/ticket/ticket';
 import { Tickets } from './pages/tickets/tickets';
 import { portalBase } from './portal';
 import { guardBrowserBack, linking } from './web_history';
-import { messages } from './design/messages';
 import { AppData, onStoredDataLost } from './widgets/appdata';
 import { useNotices } from './widgets/notices';
 

@@ -6,8 +6,8 @@ import { UnreadableValueError, type DeviceStore } from './types';
 
 export interface KeyVault {
   /**
-   * The kept key; when there is none, `fresh()` becomes it, unless another tab's got there
-   * first, whose key is then the one returned. Two tabs on a first run thus share one key.
+   * The kept key; when there is none, `fresh()` becomes it, unless another tab got there first,
+   * whose key is then the one returned. Two tabs on a first run thus share one key.
    */
   keyOrKeep(fresh: () => Promise<CryptoKey>): Promise<CryptoKey>;
 }
