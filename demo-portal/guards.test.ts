@@ -6,17 +6,41 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { CONTROL_HEADER } from './control';
-import { MESSAGES, USER_FREE_FAILURES } from './operations';
-import { DB_FILE, DemoStore, loadUsers, RECORD_LIMIT } from './store';
+import {
+  MAX_USERNAME_LENGTH,
+  MESSAGES,
+  PEER_FADE_MS,
+  PEER_FREE_FAILURES,
+  USER_FREE_FAILURES,
+} from './operations';
+import { FORM_ID } from './seed';
+import {
+  DB_FILE,
+  DemoStore,
+  loadUsers,
+  MAX_TOKENS_PER_USER,
+  PIECE_TICKETS,
+  RECORD_LIMIT,
+} from './store';
 import { DEFAULT_USERS_FILE, hostName } from './server';
-import { DANA, form, freshPortal, post, signIn, tempDir, YOSSI } from './test_support';
+import { DANA, form, FORM_TYPE, freshPortal, post, signIn, tempDir, YOSSI } from './test_support';
 import type { TestPortal } from './test_support';
-import { Throttle } from './throttle';
+import { MAX_KEY_CHARS, Throttle } from './throttle';
 
 /** A clock the test moves by hand. */
 function manualClock(start = Date.parse('2026-12-01T08:00:00Z')) {
   let now = start;
   return { now: () => now, advance: (ms: number) => void (now += ms) };
+}
+
+/** Runs `step(0)` to `step(count - 1)` in order, `chains` of them at a time. */
+async function inChains(chains: number, count: number, step: (i: number) => Promise<void>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: chains }, async () => {
+      while (next < count) await step(next++);
+    }),
+  );
 }
 
 const login = (t: TestPortal, username: string, password: string) =>
@@ -87,25 +111,133 @@ describe('sign-in throttle', () => {
     expect((await login(t, DANA.username, DANA.password)).error).toMatch(/אפשר לנסות שוב/);
   });
 
-  test('the wait doubles up to its cap and keys beyond the limit are forgotten oldest first', () => {
+  test('right passwords sent at once all sign in, for one user and for two', async () => {
+    const answers = await Promise.all(
+      [...Array(6).fill(DANA), ...Array(6).fill(YOSSI), ...Array(6).fill(DANA)].map((u) =>
+        login(t, u.username, u.password),
+      ),
+    );
+    expect(answers.map((a) => a.id)).toEqual([
+      ...Array(6).fill(DANA.id),
+      ...Array(6).fill(YOSSI.id),
+      ...Array(6).fill(DANA.id),
+    ]);
+    expect(t.portal.store.liveTokens()).toBe(18);
+  });
+
+  test('a user name past the bound is refused as wrong before the throttle or the hash', async () => {
+    const checked = jest.spyOn(t.portal.store, 'login');
+    try {
+      const long = 'א'.repeat(MAX_USERNAME_LENGTH + 1);
+      // More than the peer's free failures: none of them may count.
+      const answers = await Promise.all(
+        Array.from({ length: PEER_FREE_FAILURES + 20 }, (_, i) =>
+          login(t, long + i, DANA.password),
+        ),
+      );
+      expect(answers.every((a) => a.error === MESSAGES.wrongCredentials)).toBe(true);
+      expect(checked).not.toHaveBeenCalled();
+      // At the bound the name is still checked.
+      const atBound = 'a'.repeat(MAX_USERNAME_LENGTH);
+      expect(await login(t, atBound, '000000')).toEqual({ error: MESSAGES.wrongCredentials });
+      expect(checked).toHaveBeenCalledTimes(1);
+      expect((await login(t, DANA.username, DANA.password)).id).toBe(DANA.id);
+    } finally {
+      checked.mockRestore();
+    }
+  });
+
+  test('a flood of invented names holds its peer back, right passwords in between or not', async () => {
+    const invented: unknown[] = [];
+    // Four at a time, a right password after every tenth guess: each once wiped the peer's count.
+    await inChains(4, PEER_FREE_FAILURES + 12, async (i) => {
+      invented.push((await login(t, `nobody${i}`, '000000')).error);
+      if (i % 10 === 9) await login(t, YOSSI.username, YOSSI.password);
+    });
+    const wrong = invented.filter((e) => e === MESSAGES.wrongCredentials);
+    expect(wrong).toHaveLength(PEER_FREE_FAILURES);
+    expect(invented.at(-1)).toMatch(/אפשר לנסות שוב/);
+    expect((await login(t, YOSSI.username, YOSSI.password)).error).toMatch(/אפשר לנסות שוב/);
+    // The count fades: past the wait and two minutes later the peer may try twice more.
+    clock.advance(15 * 60 * 1000 + 2 * PEER_FADE_MS);
+    expect((await login(t, YOSSI.username, YOSSI.password)).id).toBe(YOSSI.id);
+  });
+
+  test('the wait doubles up to its cap', async () => {
     const c = manualClock();
-    const throttle = new Throttle({ firstWaitMs: 100, maxWaitMs: 350, maxKeys: 2, now: c.now });
-    const k = (name: string) => [{ name, free: 1 }];
-    const fail = (name: string) => {
-      expect(throttle.attempt(k(name))).toBe(0);
-      throttle.finish(k(name), false);
-    };
+    const throttle = new Throttle({ firstWaitMs: 100, maxWaitMs: 350, now: c.now });
+    const k = [{ name: 'a', free: 1, clearedBySuccess: true }];
     const waits: number[] = [];
     for (let i = 0; i < 4; i++) {
-      fail('a');
-      waits.push(throttle.attempt(k('a')));
+      expect(await throttle.attempt(k)).toBe(0);
+      throttle.finish(k, false);
+      waits.push(await throttle.attempt(k));
       c.advance(waits.at(-1)!);
     }
     expect(waits).toEqual([100, 200, 350, 350]);
-    fail('b');
-    fail('c');
-    // "a" was the oldest of three keys.
-    expect(throttle.attempt(k('a'))).toBe(0);
+  });
+
+  test('a full table drops the fewest failures first and never a spent or busy key', async () => {
+    const c = manualClock();
+    const throttle = new Throttle({ maxKeys: 4, forgetMs: 60 * 60_000, now: c.now });
+    const key = (name: string) => [{ name, free: 3, clearedBySuccess: true }];
+    const fail = async (name: string, times = 1) => {
+      for (let i = 0; i < times; i++) {
+        expect(await throttle.attempt(key(name))).toBe(0);
+        throttle.finish(key(name), false);
+      }
+    };
+    const kept = () => ['spent', 'busy', 'a', 'b', 'c', 'd', 'e'].filter((n) => throttle.has(n));
+    await fail('spent', 3);
+    expect(await throttle.attempt(key('busy'))).toBe(0);
+    await fail('a', 2);
+    await fail('b');
+    // Full: the fewest failures go, the oldest among equals.
+    await fail('c');
+    expect(kept()).toEqual(['spent', 'busy', 'a', 'c']);
+    await fail('d');
+    expect(kept()).toEqual(['spent', 'busy', 'a', 'd']);
+    // Past its wait a spent key still stays: its next failure waits longer.
+    c.advance(10_000);
+    await fail('a');
+    await fail('e', 3);
+    expect(kept()).toEqual(['spent', 'busy', 'a', 'e']);
+    // Nothing may go: a new name is held back rather than pushing anyone out.
+    expect(await throttle.attempt(key('d'))).toBeGreaterThan(0);
+    expect(kept()).toEqual(['spent', 'busy', 'a', 'e']);
+    // A spent key quiet for long enough is forgotten to make room.
+    c.advance(60 * 60_000);
+    expect(await throttle.attempt(key('d'))).toBe(0);
+    expect(kept()).toEqual(['busy', 'a', 'd', 'e']);
+  });
+
+  test('keys take a bounded room whatever the names', async () => {
+    const throttle = new Throttle({ maxKeys: 20 });
+    for (let i = 0; i < 40; i++) {
+      const k = [{ name: `${i}:${'x'.repeat(1 << 20)}`, free: 5, clearedBySuccess: true }];
+      expect(await throttle.attempt(k)).toBe(0);
+      throttle.finish(k, false);
+    }
+    const { keys, keyChars } = throttle.stats();
+    expect(keys).toBe(20);
+    expect(keyChars).toBeLessThanOrEqual(20 * (MAX_KEY_CHARS + 1));
+  });
+});
+
+describe('a guessed-at user under a flood of invented names', () => {
+  test('stays locked, however many names push at the table', async () => {
+    const t = await freshPortal({ now: manualClock().now, throttleKeys: 10 });
+    try {
+      for (let i = 0; i < USER_FREE_FAILURES; i++) await login(t, DANA.username, '000000');
+      await inChains(4, 30, async (i) => {
+        await login(t, `nobody${i}`, '000000');
+      });
+      // The peer may still sign in, so the refusal is the user's own.
+      expect((await login(t, YOSSI.username, YOSSI.password)).id).toBe(YOSSI.id);
+      expect((await login(t, DANA.username, DANA.password)).error).toMatch(/אפשר לנסות שוב/);
+    } finally {
+      await t.done();
+    }
   });
 });
 
@@ -118,12 +250,19 @@ describe('the control endpoint and the Host rule', () => {
   beforeEach(() => t.control.reset());
 
   /** A request with exactly these headers (fetch would set Host itself). */
-  function raw(method: string, route: string, headers: Record<string, string>, body = '') {
+  function raw(
+    method: string,
+    route: string,
+    headers: Record<string, string> | [string, string][],
+    body = '',
+  ) {
     return new Promise<{ status: number; text: string }>((resolve, reject) => {
       const socket = net.connect(t.portal.port, '127.0.0.1');
       const lines = [
         `${method} ${route} HTTP/1.1`,
-        ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+        ...(Array.isArray(headers) ? headers : Object.entries(headers)).map(
+          ([k, v]) => `${k}: ${v}`,
+        ),
         `content-length: ${Buffer.byteLength(body)}`,
         'connection: close',
         '',
@@ -186,6 +325,24 @@ describe('the control endpoint and the Host rule', () => {
     const res = await raw('GET', route, { host: hostHeader, [CONTROL_HEADER]: '1' });
     expect(res.status).toBe(status);
     if (status === 421) expect(JSON.parse(res.text)).toEqual({ error: MESSAGES.wrongHost });
+  });
+
+  test.each([
+    ['a foreign one after ours', ['localhost', 'rebind.evil.example']],
+    ['ours twice', ['localhost', 'LOCALHOST']],
+  ])('two Host headers, %s, are refused and run nothing', async (_case, names) => {
+    const res = await raw(
+      'POST',
+      '/index.php?option=com_plumvane&task=api.login',
+      [
+        ...names.map((name): [string, string] => ['host', name]),
+        ['content-type', 'application/x-www-form-urlencoded'],
+      ],
+      form({ username: DANA.username, password: DANA.password }),
+    );
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.text)).toEqual({ error: MESSAGES.badRequest });
+    expect(t.portal.store.liveTokens()).toBe(0);
   });
 
   test('an operation under a foreign Host runs nothing', async () => {
@@ -288,6 +445,28 @@ describe('tokens', () => {
   });
 });
 
+describe('live tokens of one user', () => {
+  test(`are at most ${MAX_TOKENS_PER_USER}: a sign-in past them ends the oldest`, async () => {
+    const t = await freshPortal();
+    try {
+      const load = (u: { id: number; token: string }) =>
+        post(t.portal, 'api.getData', form({ id: u.id, token: u.token, fid: 3 })).then(
+          (a) => a.text !== 'false',
+        );
+      const other = await signIn(t.portal, YOSSI);
+      const tokens = [];
+      for (let i = 0; i < MAX_TOKENS_PER_USER + 3; i++) tokens.push(await signIn(t.portal));
+      expect(t.portal.store.liveTokens(DANA.id)).toBe(MAX_TOKENS_PER_USER);
+      const live = await Promise.all(tokens.map(load));
+      expect(live).toEqual([...Array(3).fill(false), ...Array(MAX_TOKENS_PER_USER).fill(true)]);
+      // Another user's sign-in is not theirs to end.
+      expect(await load(other)).toBe(true);
+    } finally {
+      await t.done();
+    }
+  });
+});
+
 describe('the data folder', () => {
   test('the database and its journal files are readable by their owner only', async () => {
     const t = await freshPortal();
@@ -350,18 +529,81 @@ describe('slow clients', () => {
       'POST /index.php?option=com_plumvane&task=api.login HTTP/1.1\r\nhost: localhost\r\n' +
         'content-type: application/x-www-form-urlencoded\r\ncontent-length: 100\r\n\r\nusername=',
     ],
-  ])('%s: the connection is closed', async (_case, start) => {
+  ])('%s: answered 408 and closed', async (_case, start) => {
     const t = await freshPortal({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
     try {
       const socket = net.connect(t.portal.port, '127.0.0.1');
       socket.on('error', () => {});
-      // Read whatever the portal says last, or an unread answer keeps this end open.
-      socket.resume();
+      const chunks: Buffer[] = [];
+      socket.on('data', (c: Buffer) => chunks.push(c));
       socket.write(start);
       // The portal ends the connection by itself; without a limit this waits forever.
       await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      expect(Buffer.concat(chunks).toString('latin1')).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await t.done();
+    }
+  });
+
+  test('a long answer waits for the socket, and a client that stops reading is dropped', async () => {
+    const t = await freshPortal({ sendStallMs: 300 });
+    try {
+      const user = await signIn(t.portal);
+      const tickets = 20_000;
+      addTickets(t.dataDir, DANA.id, tickets);
+      const store = t.portal.store;
+      const pieces = store.dataAnswerPieces.bind(store);
+      let read = 0;
+      let left!: () => void;
+      const leftAnswer = new Promise<void>((resolve) => (left = resolve));
+      jest.spyOn(store, 'dataAnswerPieces').mockImplementation(function* (...args) {
+        try {
+          for (const piece of pieces(...args)) {
+            read++;
+            yield piece;
+          }
+        } finally {
+          left();
+        }
+      });
+      const body = form({ id: user.id, token: user.token, fid: user.fid });
+      const socket = net.connect(t.portal.port, '127.0.0.1');
+      socket.on('error', () => {});
+      // Nothing reads what arrives: the answer, about 20 MB, fills the system's buffers.
+      socket.pause();
+      socket.write(
+        'POST /index.php?option=com_plumvane&task=api.getData HTTP/1.1\r\nhost: localhost\r\n' +
+          `content-type: ${FORM_TYPE}\r\ncontent-length: ${body.length}\r\n\r\n${body}`,
+      );
+      await leftAnswer;
+      expect(read).toBeGreaterThan(0);
+      expect(read).toBeLessThan(tickets / PIECE_TICKETS);
+      expect(store.openSnapshots()).toBe(0);
+      // The connection was dropped: reading now finds the answer cut short, then its end.
+      const chunks: Buffer[] = [];
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.resume();
+      await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      expect(Buffer.concat(chunks).toString('latin1')).not.toMatch(/\r\n0\r\n\r\n$/);
     } finally {
       await t.done();
     }
   });
 });
+
+/** Tickets for one user, their records kept ready, written behind the portal's back. */
+function addTickets(dataDir: string, userId: number, count: number): void {
+  const db = new Database(path.join(dataDir, DB_FILE));
+  try {
+    const add = db.prepare(
+      'INSERT INTO tickets (key, user_id, form_id, position, record) VALUES (?, ?, ?, ?, ?)',
+    );
+    const record = JSON.stringify({ subject: 'נושא', description: 'תיאור ארוך '.repeat(50) });
+    db.transaction(() => {
+      for (let i = 0; i < count; i++)
+        add.run(String(100000 + i), userId, FORM_ID, 1000 + i, record);
+    })();
+  } finally {
+    db.close();
+  }
+}

@@ -43,6 +43,10 @@ const FALSE = json('false');
 
 export const USER_FREE_FAILURES = 5;
 export const PEER_FREE_FAILURES = 100;
+/** A peer's failures fade one a minute; a success does not forget them. */
+export const PEER_FADE_MS = 60_000;
+/** Longer user names are no one's: refused as wrong at once, before the throttle or a hash. */
+export const MAX_USERNAME_LENGTH = 256;
 const OK = json('{"ok":true}');
 
 const REQUIRED: Record<Operation, string[]> = {
@@ -68,17 +72,25 @@ export async function runOperation(
   const get = (name: string) => fields.get(name)!;
   switch (op) {
     case 'api.login': {
+      const username = get('username');
+      if (username.length > MAX_USERNAME_LENGTH) return errorAnswer(MESSAGES.wrongCredentials);
       const keys = [
-        { name: `user:${get('username')}`, free: USER_FREE_FAILURES },
-        // Higher: many people may sign in from behind one address.
-        { name: `peer:${peer}`, free: PEER_FREE_FAILURES },
+        { name: `user:${username}`, free: USER_FREE_FAILURES, clearedBySuccess: true },
+        // Higher, and fading: many people may sign in from behind one address. A success there
+        // forgets nothing, or one right password would wipe out a flood of invented names.
+        {
+          name: `peer:${peer}`,
+          free: PEER_FREE_FAILURES,
+          clearedBySuccess: false,
+          fadeMs: PEER_FADE_MS,
+        },
       ];
       // A waiting key is refused before any hash, so guessing costs the guesser the wait.
-      const wait = throttle.attempt(keys);
+      const wait = await throttle.attempt(keys);
       if (wait > 0) return errorAnswer(throttledMessage(wait));
       let signIn: Awaited<ReturnType<DemoStore['login']>> = null;
       try {
-        signIn = await store.login(get('username'), get('password'));
+        signIn = await store.login(username, get('password'));
       } finally {
         throttle.finish(keys, signIn !== null);
       }

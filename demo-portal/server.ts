@@ -28,8 +28,12 @@ export interface DemoPortalOptions {
   /** Limits on receiving a request's headers and the whole request. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** How long an answer may wait for a client that takes none of it before it is dropped. */
+  sendStallMs?: number;
   /** Milliseconds since the epoch, for token lifetimes and sign-in waits; tests move it. */
   now?: () => number;
+  /** How many user names and peers the sign-in throttle keeps at most; 10,000 by default. */
+  throttleKeys?: number;
 }
 
 export interface DemoPortal {
@@ -38,6 +42,10 @@ export interface DemoPortal {
   port: number;
   close(): Promise<void>;
   store: DemoStore;
+  /** Connections open now, the idle kept-alive ones included. */
+  connections(): Promise<number>;
+  /** How many names and peers the sign-in throttle keeps, and their characters. */
+  throttleStats(): { keys: number; keyChars: number };
 }
 
 export interface LoggedRequest {
@@ -53,6 +61,8 @@ const LOG_SIZE = 100;
 const LOGGED_BODY_LIMIT = 64 * 1024;
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
+export const SEND_STALL_MS = 10_000;
+const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
 
@@ -105,13 +115,14 @@ function readBody(req: http.IncomingMessage): Promise<Body> {
   });
 }
 
-function send(res: http.ServerResponse, answer: Answer): Promise<void> | void {
+function send(res: http.ServerResponse, answer: Answer, stallMs: number): Promise<void> | void {
   const headers: http.OutgoingHttpHeaders = { 'cache-control': 'no-store' };
   if (answer.contentType !== null) headers['content-type'] = answer.contentType;
   const { body } = answer;
+  const progress = watchStall(res, stallMs);
   if (typeof body !== 'string' && !Buffer.isBuffer(body)) {
     res.writeHead(answer.status, headers);
-    return sendPieces(res, body.pieces);
+    return sendPieces(res, body.pieces, progress);
   }
   const bytes = bodyBytes(body);
   headers['content-length'] = bytes.length;
@@ -119,13 +130,48 @@ function send(res: http.ServerResponse, answer: Answer): Promise<void> | void {
   res.end(bytes);
 }
 
-// Chunked, with a turn of the event loop after each piece: the piece is on the wire before the
-// next is read, and other requests are answered meanwhile.
-async function sendPieces(res: http.ServerResponse, pieces: Iterable<Buffer>): Promise<void> {
+/**
+ * Drops the answer once the client has taken none of it for `ms`, or nothing would ever let go
+ * of a reader that stops reading. Returns what to call on progress; the socket taking bytes
+ * counts by itself.
+ */
+function watchStall(res: http.ServerResponse, ms: number): () => void {
+  const timer = setTimeout(() => res.destroy(), ms);
+  const progress = () => void timer.refresh();
+  res.on('drain', progress);
+  const stop = () => {
+    clearTimeout(timer);
+    res.off('drain', progress);
+  };
+  res.once('finish', stop);
+  res.once('close', stop);
+  return progress;
+}
+
+// Chunked, one piece at a time: the next piece is read only once the socket has taken the last,
+// so a client that stops reading holds back at most a piece, and other requests are answered
+// meanwhile. Leaving the loop early ends the pieces' read.
+async function sendPieces(
+  res: http.ServerResponse,
+  pieces: Iterable<Buffer>,
+  progress: () => void,
+): Promise<void> {
   for (const piece of pieces) {
     if (res.destroyed) return;
-    res.write(piece);
-    await new Promise((resolve) => setImmediate(resolve));
+    if (res.write(piece)) {
+      progress();
+      await new Promise((resolve) => setImmediate(resolve));
+    } else {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+    }
   }
   if (!res.destroyed) res.end();
 }
@@ -134,6 +180,14 @@ async function sendPieces(res: http.ServerResponse, pieces: Iterable<Buffer>): P
 function bodyBytes(body: Answer['body']): Buffer {
   if (typeof body === 'string') return Buffer.from(body, 'utf8');
   return Buffer.isBuffer(body) ? body : Buffer.concat([...body.pieces]);
+}
+
+function headerCount(req: http.IncomingMessage, name: string): number {
+  let n = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    if (req.rawHeaders[i]!.toLowerCase() === name) n++;
+  }
+  return n;
 }
 
 function isFormType(contentType: string | undefined): boolean {
@@ -149,7 +203,7 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
     now: opts.now,
   });
   const userNames = new Set(users.map((u) => u.username));
-  const throttle = new Throttle({ now: opts.now });
+  const throttle = new Throttle({ now: opts.now, maxKeys: opts.throttleKeys });
   const host = opts.host ?? '127.0.0.1';
   // A page on another site that rebinds its own name to this machine still sends that name.
   const hosts = new Set(
@@ -162,6 +216,9 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
   const log: LoggedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
   const webRoot = opts.webRoot === undefined ? undefined : path.resolve(opts.webRoot);
+
+  const stallMs = opts.sendStallMs ?? SEND_STALL_MS;
+  const reply = (res: http.ServerResponse, answer: Answer) => send(res, answer, stallMs);
 
   const wait = (ms: number) =>
     ms <= 0
@@ -188,7 +245,7 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
     if (log.length > LOG_SIZE) log.splice(0, log.length - LOG_SIZE);
 
     if (url.searchParams.get('option') !== 'com_plumvane' || !isOperation(task)) {
-      return send(res, errorAnswer(MESSAGES.unknownTask, 400));
+      return reply(res, errorAnswer(MESSAGES.unknownTask, 400));
     }
     const normal = async (): Promise<Answer> => {
       if ('tooLarge' in body) return errorAnswer(MESSAGES.tooLarge, 413);
@@ -199,19 +256,19 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
       return runOperation({ store, throttle, peer: req.socket.remoteAddress ?? '' }, task, fields);
     };
     const fault = faults.take(task);
-    if (!fault) return send(res, await normal());
+    if (!fault) return reply(res, await normal());
     await wait(fault.ms);
     if (fault.kind === 'drop') {
       req.socket.destroy();
       return;
     }
-    return send(res, await faultAnswer(fault, normal));
+    return reply(res, await faultAnswer(fault, normal));
   }
 
   async function control(req: http.IncomingMessage, res: http.ServerResponse, url: URL) {
     if (!isLoopbackAddress(req.socket.remoteAddress)) {
       req.resume();
-      return send(res, json('{"error":"the control endpoint answers loopback only"}', 403));
+      return reply(res, json('{"error":"the control endpoint answers loopback only"}', 403));
     }
     // A page in the developer's browser can send neither a custom header nor a JSON type to
     // another origin without a preflight, which this endpoint never grants.
@@ -221,7 +278,7 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
       (req.method !== 'GET' && media !== 'application/json')
     ) {
       req.resume();
-      return send(
+      return reply(
         res,
         json(
           `{"error":"control requests need the header ${CONTROL_HEADER}: 1 and, unless GET, content-type application/json"}`,
@@ -237,45 +294,50 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
         try {
           parsed = JSON.parse('text' in body ? body.text : '');
         } catch {
-          return send(res, json('{"error":"body must be JSON"}', 400));
+          return reply(res, json('{"error":"body must be JSON"}', 400));
         }
         const order = parseFaultOrder(parsed);
         if (typeof order === 'string')
-          return send(res, json(JSON.stringify({ error: order }), 400));
+          return reply(res, json(JSON.stringify({ error: order }), 400));
         faults.add(order);
-        return send(res, json(JSON.stringify({ ok: true, pending: faults.pending(order.op) })));
+        return reply(res, json(JSON.stringify({ ok: true, pending: faults.pending(order.op) })));
       }
       case 'POST /__control/faults/clear':
         faults.clear();
-        return send(res, json('{"ok":true}'));
+        return reply(res, json('{"ok":true}'));
       case 'POST /__control/reset':
         store.reset();
         throttle.clear();
         faults.clear();
         log.length = 0;
-        return send(res, json('{"ok":true}'));
+        return reply(res, json('{"ok":true}'));
       case 'GET /__control/ticket': {
         const key = url.searchParams.get('key') ?? '';
         const values = store.ticketJson(key);
-        if (values === null) return send(res, json('{"error":"no such ticket"}', 404));
+        if (values === null) return reply(res, json('{"error":"no such ticket"}', 404));
         const read = store.ticketReadJson(key) ?? 'null';
-        return send(res, json(`{"key":${JSON.stringify(key)},"read":${read},"values":${values}}`));
+        return reply(res, json(`{"key":${JSON.stringify(key)},"read":${read},"values":${values}}`));
       }
       case 'GET /__control/requests':
-        return send(res, json(JSON.stringify(log)));
+        return reply(res, json(JSON.stringify(log)));
       case 'POST /__control/requests/clear':
         log.length = 0;
-        return send(res, json('{"ok":true}'));
+        return reply(res, json('{"ok":true}'));
       default:
-        return send(res, json('{"error":"unknown control request"}', 404));
+        return reply(res, json('{"error":"unknown control request"}', 404));
     }
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
+    // Node keeps the first of several Host headers; a proxy on the way may have read another.
+    if (headerCount(req, 'host') > 1) {
+      req.resume();
+      return reply(res, errorAnswer(MESSAGES.badRequest, 400));
+    }
     const name = hostName(req.headers.host);
     if (name === null || !hosts.has(name)) {
       req.resume();
-      return send(res, errorAnswer(MESSAGES.wrongHost, 421));
+      return reply(res, errorAnswer(MESSAGES.wrongHost, 421));
     }
     const url = new URL(req.url ?? '/', 'http://portal.invalid');
     if (url.pathname === '/__control' || url.pathname.startsWith('/__control/')) {
@@ -296,12 +358,16 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
   };
   const socketLimits = new WeakMap<
     object,
-    { headers: () => void; received: () => void; answered: () => void }
+    {
+      headers: (res: http.ServerResponse) => void;
+      received: () => void;
+      answered: () => void;
+    }
   >();
   const server = http.createServer(options, (req, res) => {
     const limits = socketLimits.get(req.socket);
     if (limits) {
-      limits.headers();
+      limits.headers(res);
       req.on('end', limits.received);
       res.on('finish', limits.answered);
     }
@@ -309,25 +375,38 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
       // A client that goes away mid-request is no fault of the portal's.
       const gone = req.destroyed && (err as NodeJS.ErrnoException).code === 'ECONNRESET';
       if (!gone) console.error('demo portal:', err);
-      if (!res.headersSent) send(res, errorAnswer(MESSAGES.internal, 500));
+      if (!res.headersSent) reply(res, errorAnswer(MESSAGES.internal, 500));
       else res.destroy();
     });
   });
   // Node's own limits above are checked by a timer that some hosts (Jest's) never run; these
-  // per-connection timers hold the same limits everywhere. No limit runs while an answer is made.
+  // per-connection timers hold the same limits everywhere. No limit runs while an answer is made
+  // (the stall watch of `send` covers sending it). Headers or a body too slow are answered 408,
+  // unless an answer has begun already.
   server.on('connection', (socket: Socket) => {
     let timer: NodeJS.Timeout | undefined;
+    let current: http.ServerResponse | undefined;
+    const expire = () => {
+      if (current?.headersSent || !socket.writable) socket.destroy();
+      else socket.end(TIMED_OUT, () => socket.destroy());
+    };
     const arm = (ms: number) => {
       clearTimeout(timer);
-      timer = setTimeout(() => socket.destroy(), ms);
+      timer = setTimeout(expire, ms);
       timer.unref();
     };
     arm(headersTimeout);
     socket.on('close', () => clearTimeout(timer));
     socketLimits.set(socket, {
       received: () => clearTimeout(timer),
-      headers: () => arm(requestTimeout),
-      answered: () => arm(headersTimeout),
+      headers: (res) => {
+        current = res;
+        arm(requestTimeout);
+      },
+      answered: () => {
+        current = undefined;
+        arm(headersTimeout);
+      },
     });
   });
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
@@ -365,7 +444,18 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
     return closing;
   };
 
-  return { url: publicUrl(host, port), port, close, store };
+  const connections = () =>
+    new Promise<number>((resolve, reject) =>
+      server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+    );
+  return {
+    url: publicUrl(host, port),
+    port,
+    close,
+    store,
+    connections,
+    throttleStats: () => throttle.stats(),
+  };
 }
 
 async function faultAnswer(fault: Fault, normal: () => Promise<Answer>): Promise<Answer> {

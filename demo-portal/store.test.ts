@@ -133,13 +133,37 @@ describe('the data answer in pieces', () => {
     },
   );
 
-  it('shows a record written between two pieces whole', () => {
+  it('shows the moment it began, whatever is written between its pieces', () => {
     const pieces = store.dataAnswerPieces(YOSSI.id, FORM_ID, 2);
-    const read = [pieces.next().value as Buffer, pieces.next().value as Buffer];
+    const read = [pieces.next().value as Buffer];
+    // "f" stands first and was read already; "g" stands last and is still to come.
+    expect(store.submit('f', [['subject', 'חדש']])).toBe('ok');
     expect(store.submit('g', [['subject', 'חדש "ומצוטט"']])).toBe('ok');
+    expect(store.openSnapshots()).toBe(1);
     for (const piece of pieces) read.push(piece);
+    expect(store.openSnapshots()).toBe(0);
     const data = dataOf(Buffer.concat(read));
     expect(data.size).toBe(TICKETS.length);
-    expect(data.get('g')?.get('subject')).toBe('חדש "ומצוטט"');
+    expect([data.get('f')?.get('subject'), data.get('g')?.get('subject')]).toEqual([
+      'נושא f',
+      'נושא g',
+    ]);
+    // The next answer shows both writes, each record whole.
+    const next = dataOf(Buffer.concat([...store.dataAnswerPieces(YOSSI.id, FORM_ID, 2)]));
+    expect([next.get('f')?.get('subject'), next.get('g')?.get('subject')]).toEqual([
+      'חדש',
+      'חדש "ומצוטט"',
+    ]);
+  });
+
+  it('lets its snapshot go when it is left unfinished', () => {
+    const pieces = store.dataAnswerPieces(YOSSI.id, FORM_ID, 1);
+    pieces.next();
+    expect(store.openSnapshots()).toBe(1);
+    pieces.return(undefined);
+    expect(store.openSnapshots()).toBe(0);
+    // An answer never started holds nothing.
+    store.dataAnswerPieces(YOSSI.id, FORM_ID, 1);
+    expect(store.openSnapshots()).toBe(0);
   });
 });

@@ -67,11 +67,18 @@ CREATE TABLE IF NOT EXISTS tokens (
   user_id INTEGER NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (user_id);
 `;
 
 const KEY_LENGTH = 32;
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** Live tokens a user may hold; a sign-in past it ends the oldest. */
+export const MAX_TOKENS_PER_USER = 20;
+/** Tickets per piece of a data answer: about 60 KB for the demo's records. */
+export const PIECE_TICKETS = 100;
+// Read connections kept open between answers; more are opened while many answers are sent.
+const IDLE_READERS = 4;
 /** The largest ticket record a submit may leave behind, as JSON text in UTF-8 bytes. */
 export const RECORD_LIMIT = 64 * 1024;
 
@@ -131,6 +138,14 @@ export interface StoreOptions {
 /** What a submit made of its values. */
 export type SubmitResult = 'ok' | 'unknownField' | 'tooLarge';
 
+/** A connection that only reads, with the statements of a data answer made on it. */
+interface Reader {
+  db: Database.Database;
+  fields: Database.Statement;
+  pieceEnd: Database.Statement;
+  piece: Database.Statement;
+}
+
 export class DemoStore {
   readonly file: string;
   private readonly db: Database.Database;
@@ -140,6 +155,9 @@ export class DemoStore {
   private readonly tokenLifetimeMs: number;
   private readonly now: () => number;
   private seedTickets: readonly SeedTicket[] = TICKETS;
+  private readonly idleReaders: Reader[] = [];
+  // Readers holding the snapshot of an answer still being sent.
+  private readonly busyReaders = new Set<Reader>();
 
   constructor(
     dataDir: string,
@@ -237,6 +255,12 @@ export class DemoStore {
       this.db
         .prepare('INSERT INTO tokens (digest, user_id, created_at) VALUES (?, ?, ?)')
         .run(tokenDigest(token), user.id, new Date(now).toISOString());
+      this.db
+        .prepare(
+          `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN (SELECT rowid FROM tokens
+             WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(user.id, user.id, MAX_TOKENS_PER_USER);
     })();
     return { id: user.id, token, fid: user.fid, username: user.name };
   }
@@ -264,8 +288,18 @@ export class DemoStore {
     return true;
   }
 
-  liveTokens(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+  /** Tokens kept, of every user or of one. */
+  liveTokens(userId?: number): number {
+    const count =
+      userId === undefined
+        ? this.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()
+        : this.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = ?').pluck().get(userId);
+    return count as number;
+  }
+
+  /** Data answers whose snapshot is still held, as they are being sent. */
+  openSnapshots(): number {
+    return this.busyReaders.size;
   }
 
   userForm(userId: number): number | null {
@@ -287,43 +321,77 @@ export class DemoStore {
   /**
    * The same bytes in pieces of about `perPiece` tickets, each read when asked for, so that a
    * long answer can be on its way while the rest is read. A piece ends after a whole position,
-   * so tickets that share one stay together as in a single read. Keys and positions never
-   * change, so a record written between two pieces shows whole, old or new.
+   * so tickets that share one stay together as in a single read. All pieces are read in one
+   * read transaction on a connection of their own, so the answer shows one moment whatever is
+   * written while it is sent; the transaction ends when the last piece has been read or the
+   * iteration is left.
    */
-  *dataAnswerPieces(userId: number, formId: number, perPiece = 1000): Generator<Buffer> {
-    const fields = this.db
-      .prepare('SELECT json FROM descriptors WHERE form_id = ? ORDER BY position')
-      .pluck()
-      .all(formId) as string[];
+  *dataAnswerPieces(userId: number, formId: number, perPiece = PIECE_TICKETS): Generator<Buffer> {
     this.keepMissingRecords(userId, formId);
-    const pieceEnd = this.db
-      .prepare(
-        `SELECT position FROM tickets WHERE user_id = ? AND form_id = ? AND position > ?
-         ORDER BY position LIMIT 1 OFFSET ?`,
-      )
-      .pluck();
-    const piece = this.db
-      .prepare(
-        `SELECT CAST(group_concat(json_quote(key) || ':' || record, ',' ORDER BY position) AS BLOB)
-         FROM tickets WHERE user_id = ? AND form_id = ? AND position > ? AND position <= ?`,
-      )
-      .pluck();
-    // The opening goes with the first tickets and the closing with the last: a short answer is
-    // one piece.
-    let pending: Buffer[] = [Buffer.from(`{"fields":[${fields.join(',')}],"data":{`)];
-    let after = -Infinity;
-    for (let first = true; ; first = false) {
-      const end =
-        (pieceEnd.get(userId, formId, after, perPiece - 1) as number | undefined) ?? Infinity;
-      const items = piece.get(userId, formId, after, end) as Buffer | null;
-      if (items !== null) pending.push(...(first ? [items] : [COMMA, items]));
-      if (end === Infinity) break;
+    const reader = this.takeReader();
+    try {
+      const fields = reader.fields.all(formId) as string[];
+      // The opening goes with the first tickets and the closing with the last: a short answer
+      // is one piece.
+      let pending: Buffer[] = [Buffer.from(`{"fields":[${fields.join(',')}],"data":{`)];
+      let after = -Infinity;
+      for (let first = true; ; first = false) {
+        const end =
+          (reader.pieceEnd.get(userId, formId, after, perPiece - 1) as number | undefined) ??
+          Infinity;
+        const items = reader.piece.get(userId, formId, after, end) as Buffer | null;
+        if (items !== null) pending.push(...(first ? [items] : [COMMA, items]));
+        if (end === Infinity) break;
+        yield Buffer.concat(pending);
+        pending = [];
+        after = end;
+      }
+      pending.push(Buffer.from('}}'));
       yield Buffer.concat(pending);
-      pending = [];
-      after = end;
+    } finally {
+      this.giveBack(reader);
     }
-    pending.push(Buffer.from('}}'));
-    yield Buffer.concat(pending);
+  }
+
+  // A read connection with its read transaction begun; the first read fixes its snapshot.
+  private takeReader(): Reader {
+    const reader = this.idleReaders.pop() ?? this.newReader();
+    reader.db.exec('BEGIN');
+    this.busyReaders.add(reader);
+    return reader;
+  }
+
+  private giveBack(reader: Reader): void {
+    this.busyReaders.delete(reader);
+    if (!reader.db.open) return;
+    if (reader.db.inTransaction) reader.db.exec('COMMIT');
+    if (this.db.open && this.idleReaders.length < IDLE_READERS) this.idleReaders.push(reader);
+    else reader.db.close();
+  }
+
+  private newReader(): Reader {
+    const db = new Database(this.file);
+    db.pragma('query_only = ON');
+    // Many answers may be sent at once; the pages they share are in the system's cache anyway.
+    db.pragma('cache_size = -256');
+    return {
+      db,
+      fields: db
+        .prepare('SELECT json FROM descriptors WHERE form_id = ? ORDER BY position')
+        .pluck(),
+      pieceEnd: db
+        .prepare(
+          `SELECT position FROM tickets WHERE user_id = ? AND form_id = ? AND position > ?
+           ORDER BY position LIMIT 1 OFFSET ?`,
+        )
+        .pluck(),
+      piece: db
+        .prepare(
+          `SELECT CAST(group_concat(json_quote(key) || ':' || record, ',' ORDER BY position) AS BLOB)
+           FROM tickets WHERE user_id = ? AND form_id = ? AND position > ? AND position <= ?`,
+        )
+        .pluck(),
+    };
   }
 
   private keepMissingRecords(userId: number, formId: number): void {
@@ -445,6 +513,11 @@ export class DemoStore {
   }
 
   close(): void {
+    for (const reader of [...this.idleReaders, ...this.busyReaders]) {
+      if (reader.db.open) reader.db.close();
+    }
+    this.idleReaders.length = 0;
+    this.busyReaders.clear();
     if (this.db.open) this.db.close();
   }
 }

@@ -15,12 +15,15 @@ import {
   CHARSET_NAMES,
   caseBytes,
   CHARSET_OF_CASES,
+  DEPTH_CASES,
   FORM_BODY_CASES,
   FORM_COMPONENT_CASES,
   JSON_BYTE_CASES,
   JSON_ORDER_CASES,
   LAX_LOOKING_TEXTS,
   LAX_NUMBER_TEXTS,
+  LAX_STRING_LOOKING_TEXTS,
+  LAX_STRING_TEXTS,
   UTF8_EDGES,
   UTF8_FAULTS,
 } from '../src/portal/protocol_cases';
@@ -220,6 +223,67 @@ function orderAndNumbers(): void {
   }
 }
 
+function refused(text: string): boolean {
+  try {
+    decodeJson(text);
+  } catch (e) {
+    return e instanceof SyntaxError;
+  }
+  return false;
+}
+
+// Strings are the other thing this engine's JSON.parse takes too readily: a control character
+// stands for a hex digit inside a \u escape. The tables, then escapes broken at random.
+function stringsAndDepth(): void {
+  for (const [what, text] of LAX_STRING_TEXTS) check(refused(text), `string, ${what}: taken`);
+  for (const text of LAX_STRING_LOOKING_TEXTS) {
+    let read = '';
+    try {
+      read = encodeJson(decodeJson(text));
+    } catch (e) {
+      read = String(e);
+    }
+    check(read === JSON.stringify(JSON.parse(text)), `string: ${show(text)} read as ${read}`);
+  }
+  let seed = 4242;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const HEX = '0123456789abcdefABCDEF';
+  let laxHere = 0;
+  const broken = 20000;
+  for (let i = 0; i < broken; i++) {
+    let hex = '';
+    for (let d = 0; d < 4; d++) hex += HEX[next(HEX.length)];
+    const digit = next(4);
+    // Mostly the characters this engine misreads, else any other that is no hex digit.
+    let c = next(3) > 0 ? 0x10 + next(10) : next(0x80);
+    if (HEX.indexOf(String.fromCharCode(c)) >= 0) c = 0x01;
+    const escape = '\\u' + hex.slice(0, digit) + String.fromCharCode(c) + hex.slice(digit + 1);
+    const text = ['"' + escape + '"', '{"a":["x' + escape + '"]}', '{"' + escape + '":1}'][next(3)];
+    try {
+      JSON.parse(text);
+      laxHere++;
+    } catch {
+      // Refused by the engine itself.
+    }
+    check(refused(text), `string: takes ${show(text)}`);
+  }
+  print(
+    `strings: ${broken} broken \\u escapes refused (${laxHere} of them taken by JSON.parse here)`,
+  );
+  for (const [what, text, decodes] of DEPTH_CASES) {
+    let verdict: string;
+    try {
+      verdict = encodeJson(decodeJson(text)) === text ? 'decodes' : 'misread';
+    } catch (e) {
+      verdict = e instanceof SyntaxError ? 'refused' : `crashed: ${String(e)}`;
+    }
+    check(verdict === (decodes ? 'decodes' : 'refused'), `depth, ${what}: ${verdict}`);
+  }
+}
+
 function formEncoding(): void {
   for (const [name, text, expected] of FORM_COMPONENT_CASES) {
     const actual = encodeFormComponent(text);
@@ -288,6 +352,7 @@ function charsets(): void {
 jsonSuite(withByteCases(HERMES_INPUT.files));
 numbers();
 orderAndNumbers();
+stringsAndDepth();
 formEncoding();
 charsets();
 for (const f of failures) print('FAIL ' + f);

@@ -3,7 +3,9 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { navigatorReady, restoreStoredPage } from './main';
 import { renderApp, seedDevice, stackNames } from './test/render';
 import { secureStoreMock } from './test/secure_store_mock';
+import { messages } from './design/messages';
 import { AppData } from './widgets/appdata';
+import { UnreadableValueError } from './widgets/device_store/types';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -44,6 +46,18 @@ describe('restoring the stored page', () => {
     expect(screen.getByTestId('login-screen')).toBeTruthy();
     await act(() => restoreStoredPage(AppData.getData('page'), navigatorReady));
     expect(stackNames()).toEqual(expected);
+  });
+
+  it('signs out and says so once when the stored sign-in cannot be opened', async () => {
+    seedDevice({ user: '{"id":17,"token":"t"}', page: '/tickets' });
+    secureStoreMock.__failNext(new UnreadableValueError('user'));
+    renderApp();
+    await act(() => restoreStoredPage(AppData.getData('page'), navigatorReady));
+    expect(stackNames()).toEqual(['/']);
+    expect(await screen.findByTestId('notice-text')).toHaveTextContent(messages.storedSignInLost);
+    expect([...secureStoreMock.__values.keys()]).toEqual([]);
+    expect(await AppData.getData('user')).toBe('');
+    expect(screen.getAllByTestId('notice-text')).toHaveLength(1);
   });
 
   it('stays on the login screen when the store cannot be read', async () => {

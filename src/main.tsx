@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppProviders } from './app_providers';
 import { applyLocale, applyWebAnimation } from './design/direction';
+import { messages } from './design/messages';
 import { colors } from './design/theme';
 import { navigatorKey, resetTo, type RootStackParamList } from './navigation';
 import { lockPortrait } from './orientation';
@@ -12,7 +13,8 @@ import { Login } from './pages/login';
 import { portalBase } from './portal';
 import { loadSignedIn, Ticket, Tickets } from './signed_in_screens';
 import { guardBrowserBack, linking } from './web_history';
-import { AppData } from './widgets/appdata';
+import { AppData, onStoredDataLost } from './widgets/appdata';
+import { useNotices } from './widgets/notices';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -44,6 +46,28 @@ function useStartupSettled(): boolean {
   return settled;
 }
 
+/**
+ * When the stored sign-in turns out to be unreadable, AppData lets it go and the user is signed
+ * out; this says so, once, on the screen that is current then (the login screen, as a rule).
+ */
+function StoredSignInLostNotice() {
+  const notices = useNotices();
+  useEffect(() => {
+    let live = true;
+    const stop = onStoredDataLost(() => {
+      void navigatorReady.then(() => {
+        const route = navigatorKey.getCurrentRoute()?.key;
+        if (live && route !== undefined) notices.failureFor(route, messages.storedSignInLost);
+      });
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [notices]);
+  return null;
+}
+
 export function MyApp() {
   const settled = useStartupSettled();
   return (
@@ -73,6 +97,7 @@ export function MyApp() {
         <Stack.Screen name="/tickets" component={Tickets} />
         <Stack.Screen name="ticket" component={Ticket} />
       </Stack.Navigator>
+      <StoredSignInLostNotice />
     </AppProviders>
   );
 }

@@ -14,6 +14,8 @@ export const messages = {
   retry: 'נסו שוב',
   /** The device itself reports no network. */
   offline: 'אין חיבור לרשת',
+  /** The stored sign-in could not be read (altered, or its key lost) and was let go. */
+  storedSignInLost: 'פרטי ההתחברות השמורים במכשיר נפגמו ונמחקו. יש להתחבר מחדש.',
 
   /** The browser tab's title, after the screen's own name. */
   appTitle: 'plumvane',

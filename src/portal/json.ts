@@ -11,8 +11,9 @@
 export type Json = null | boolean | number | string | Json[] | ReadonlyMap<string, Json>;
 
 // Deeper input is refused so that the recursive encoder and any walk over a decoded value stay
-// far from the call-stack limit.
-export const MAX_DEPTH = 1000;
+// far from the call-stack limit, and so that every engine draws the line in one place: Hermes's
+// own JSON.parse gives up on objects 511 deep.
+export const MAX_DEPTH = 500;
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
@@ -65,28 +66,24 @@ class Source {
   }
 
   /**
-   * Whether a member named `name` could stand anywhere from `from` on, a place between values:
-   * its plain spelling is there, or an escape that could spell one of its characters.
+   * Whether a member named `name` could stand anywhere from `from` up to `to`, a place between
+   * values: its plain spelling is there, or an escape that could spell one of its characters.
+   * Only that stretch is searched, so that asking this of every record reads each once.
    */
-  mayHold(name: string, from: number): boolean {
-    const text = this.text;
+  mayHold(name: string, from: number, to: number): boolean {
     const quoted = JSON.stringify(name);
-    if (quoted.length !== name.length + 2) return true;
-    if (name === '' || this.escapeAfter(from, ASCII.test(name), name.includes('/'))) return true;
+    if (quoted.length !== name.length + 2 || name === '') return true;
+    // A slice of V8's shares the text's characters; elsewhere it is a copy of the stretch alone.
+    const part = this.text.slice(from, to);
+    if (part.indexOf(ASCII.test(name) ? '\\u00' : '\\u') >= 0) return true;
+    if (name.includes('/') && part.indexOf('\\/') >= 0) return true;
     // Searched for without its opening quote, which is the text's commonest character and
     // slows the search tenfold; a hit preceded by a quote is the plain spelling.
     const tail = name + '"';
-    for (let at = text.indexOf(tail, from); at >= 0; at = text.indexOf(tail, at + 1)) {
-      if (text.charCodeAt(at - 1) === QUOTE) return true;
+    for (let at = part.indexOf(tail); at >= 0; at = part.indexOf(tail, at + 1)) {
+      if (part.charCodeAt(at - 1) === QUOTE) return true;
     }
     return false;
-  }
-
-  // Whether a \u escape (\u00 for a name in ASCII), or \/ when asked, comes at or after `from`.
-  private escapeAfter(from: number, ascii: boolean, slash: boolean): boolean {
-    const text = this.text;
-    if (text.indexOf(ascii ? '\\u00' : '\\u', from) >= 0) return true;
-    return slash && text.indexOf('\\/', from) >= 0;
   }
 }
 
@@ -243,6 +240,8 @@ class JsonRecord implements ReadonlyMap<string, Json> {
   private readonly key: string | number;
   // Position of the opening brace, -1 until the parent has been read.
   private at: number;
+  // Just past the closing brace, -1 until needed.
+  private end = -1;
   // Object.keys of the engine's object: integer-like names first, the rest in text order.
   private engineOrder: string[] | null = null;
   private reading: Reading | null = null;
@@ -335,12 +334,21 @@ class JsonRecord implements ReadonlyMap<string, Json> {
     // A repeated name takes its last value, so the rest must be read unless the name cannot
     // come again; that shortcut is taken once, since a second child asked for means more
     // will be, and reading the record once beats searching the rest of the text for each.
-    if (!reading.done && (reading.guessed || this.source.mayHold(name, at as number))) {
+    if (
+      !reading.done &&
+      (reading.guessed || this.source.mayHold(name, at as number, this.extentEnd()))
+    ) {
       while (!reading.done) this.step(reading);
       at = reading.positions.get(name);
     }
     reading.guessed = true;
     return at as number;
+  }
+
+  // The record's text ends here; found once its start is known (it is, once a member was read).
+  private extentEnd(): number {
+    if (this.end < 0) this.end = skipValue(this.source, this.at);
+    return this.end;
   }
 
   private engineNames(): string[] {
@@ -460,14 +468,62 @@ function tooDeep(value: object, brackets: number): boolean {
 
 // Some engines' JSON.parse (older Hermes among them) take numbers the grammar refuses: "-01",
 // "1.", "-.5", "0.e1". There, a text that may hold one has its numbers read again.
-const LAX_NUMBERS = ['[-01]', '[1.]', '[-.5]', '[0.e1]'].some((text) => {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
+const acceptsAny = (texts: string[]) =>
+  texts.some((text) => {
+    try {
+      JSON.parse(text);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+const LAX_NUMBERS = acceptsAny(['[-01]', '[1.]', '[-.5]', '[0.e1]']);
+
+// And strings it refuses. The Hermes at hand reads U+0010 to U+0019 as the hex digits 0 to 9
+// inside a \u escape ("\u0<U+0010>0a" is a line feed there); others may let control characters
+// stand in a string. Where the engine takes any of these, texts have their strings checked again.
+const LAX_ESCAPES = acceptsAny(['"\\u\u0010041"', '"\\u004\u0011"', '"\\u12"', '"\\x41"']);
+const LAX_CONTROLS = acceptsAny(['"a\u0001b"', '"\u001f"', '"a\tb"', '"a\nb"']);
+
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+const SPACE_CONTROL = /[\t\n\r]/g;
+const ESCAPE = /\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})/y;
+
+/**
+ * Whether every string of an accepted text follows the grammar: each escape one of the eight
+ * or \u with four hex digits, and no control character inside. Checks as asked: `escapes`, and
+ * `controls` (no control character anywhere but tab, line feed and carriage return between
+ * tokens).
+ */
+export function stringsAreStrict(text: string, escapes = true, controls = true): boolean {
+  if (escapes) {
+    // Every backslash of an accepted text is in a string, and escapes pair off from the left.
+    for (let at = text.indexOf('\\'); at >= 0; at = text.indexOf('\\', ESCAPE.lastIndex)) {
+      ESCAPE.lastIndex = at;
+      if (!ESCAPE.test(text)) return false;
+    }
   }
-});
+  if (!controls) return true;
+  if (CONTROL.test(text)) return false;
+  const nextSpace = (from: number) => {
+    SPACE_CONTROL.lastIndex = from;
+    return SPACE_CONTROL.exec(text)?.index ?? -1;
+  };
+  // A tab or line break is fine between tokens only: see whether one falls inside a string.
+  const source = new Source(text);
+  let space = nextSpace(0);
+  let quote = text.indexOf('"');
+  while (space >= 0 && quote >= 0) {
+    if (space < quote) {
+      space = nextSpace(quote);
+      continue;
+    }
+    const close = closingQuote(source, quote);
+    if (space < close) return false;
+    quote = text.indexOf('"', close + 1);
+  }
+  return true;
+}
 
 const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 
@@ -533,6 +589,9 @@ export function decodeJson(text: string): Json {
     throw e instanceof SyntaxError ? e : new SyntaxError('Invalid JSON: nesting too deep');
   }
   if (LAX_NUMBERS && !numbersAreStrict(text)) throw new SyntaxError('Invalid JSON: bad number');
+  if ((LAX_ESCAPES || LAX_CONTROLS) && !stringsAreStrict(text, LAX_ESCAPES, LAX_CONTROLS)) {
+    throw new SyntaxError('Invalid JSON: bad string');
+  }
   if (typeof value !== 'object' || value === null) return value as Json;
   if (tooDeep(value, bracketCount(text))) throw new SyntaxError('Invalid JSON: nesting too deep');
   const source = new Source(text);

@@ -1,7 +1,21 @@
 import fc from 'fast-check';
 
-import { countHolding, decodeJson, encodeJson, numbersAreStrict, type Json } from './json';
-import { JSON_ORDER_CASES, LAX_LOOKING_TEXTS, LAX_NUMBER_TEXTS } from './protocol_cases';
+import {
+  countHolding,
+  decodeJson,
+  encodeJson,
+  numbersAreStrict,
+  stringsAreStrict,
+  type Json,
+} from './json';
+import {
+  DEPTH_CASES,
+  JSON_ORDER_CASES,
+  LAX_LOOKING_TEXTS,
+  LAX_NUMBER_TEXTS,
+  LAX_STRING_LOOKING_TEXTS,
+  LAX_STRING_TEXTS,
+} from './protocol_cases';
 
 const record = (text: string) => decodeJson(text) as ReadonlyMap<string, Json>;
 
@@ -229,6 +243,81 @@ describe('numbers some engines take too readily', () => {
   it.each(LAX_LOOKING_TEXTS)('reads %s', (text) => {
     expect(encodeJson(decodeJson(text))).toBe(JSON.stringify(JSON.parse(text)));
     expect(numbersAreStrict(text)).toBe(true);
+  });
+});
+
+describe('strings some engines take too readily', () => {
+  it.each(LAX_STRING_TEXTS)('refuses %s', (_what, text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+    // What an engine that took the text would still have its strings checked by.
+    expect(stringsAreStrict(text)).toBe(false);
+  });
+
+  it.each(LAX_STRING_LOOKING_TEXTS)('reads %j', (text) => {
+    expect(encodeJson(decodeJson(text))).toBe(JSON.stringify(JSON.parse(text)));
+    expect(stringsAreStrict(text)).toBe(true);
+  });
+
+  it('finds a control character in any digit of any escape, wherever the escape stands', () => {
+    const escapes = ['\\u0041', '\\u05e9', '\\uD83D\\uDE00', '\\u0000'];
+    for (const escape of escapes) {
+      const text = `{"a":"x","b":["${escape}","${escape}y"],"${escape}":"\\\\u1"}`;
+      expect(stringsAreStrict(text)).toBe(true);
+      for (let at = text.indexOf('\\u'); at >= 0; at = text.indexOf('\\u', at + 1)) {
+        if (text[at - 1] === '\\') continue;
+        for (let digit = 2; digit < 6; digit++) {
+          for (const c of ['\u0010', '\u0019', '\u0001', 'g', ' ']) {
+            const broken = text.slice(0, at + digit) + c + text.slice(at + digit + 1);
+            expect([broken, stringsAreStrict(broken)]).toEqual([broken, false]);
+          }
+        }
+      }
+    }
+  });
+});
+
+describe('the depth limit', () => {
+  it.each(DEPTH_CASES)('%s', (_what, text, decodes) => {
+    if (decodes) expect(encodeJson(decodeJson(text))).toBe(text.replace(/ /g, ''));
+    else expect(() => decodeJson(text)).toThrow(/too deep/);
+  });
+});
+
+describe("reading every ticket's nested object", () => {
+  it("searches each record's own stretch of the text, not the rest of the answer", () => {
+    const tickets = Array.from(
+      { length: 2000 },
+      (_, i) => `"${i}":{"subject":"s${i}","values":{"2":"b","1":"a"},"read":"0"}`,
+    );
+    const text = `{"fields":[],"data":{${tickets.join(',')}}}`;
+    const data = (decodeJson(text) as ReadonlyMap<string, Json>).get('data') as ReadonlyMap<
+      string,
+      ReadonlyMap<string, Json>
+    >;
+    // Characters looked at by every search, counted as the searches go.
+    const indexOf = String.prototype.indexOf;
+    let searched = 0;
+    const counting = jest.spyOn(String.prototype, 'indexOf').mockImplementation(function (
+      this: string,
+      what: string,
+      from?: number,
+    ) {
+      const start = Math.max(0, Math.trunc(from ?? 0));
+      const at = indexOf.call(this, what, start);
+      searched += (at < 0 ? this.length : at) - start;
+      return at;
+    });
+    const orders: string[] = [];
+    try {
+      for (const ticket of data.values()) {
+        orders.push([...(ticket.get('values') as ReadonlyMap<string, Json>).keys()].join());
+      }
+    } finally {
+      counting.mockRestore();
+    }
+    expect(orders).toEqual(Array(tickets.length).fill('2,1'));
+    // A search to the end of the answer for each ticket would look at a thousand texts' worth.
+    expect(searched).toBeLessThan(10 * text.length);
   });
 });
 

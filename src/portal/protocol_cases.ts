@@ -1,6 +1,7 @@
 // Case tables for the wire protocol's encoders and decoders. Jest checks them under Node and
 // scripts/hermes.mjs checks the same ones under Hermes, the engine the phones run.
 import type { Charset } from './answer_text';
+import { MAX_DEPTH } from './json';
 
 /** [what, text, its form encoding] */
 export const FORM_COMPONENT_CASES: readonly (readonly [string, string, string])[] = [
@@ -230,4 +231,51 @@ export const LAX_LOOKING_TEXTS: readonly string[] = [
   '["2024-01-05"]',
   '["סעיף 3.", "a:2.", "[-.5]", ",-01", ": 0.e1"]',
   '{"a":"1.","b":[-0.5, 0.25, -0, 10.5e-3]}',
+];
+
+/**
+ * [what, text]: strings the grammar refuses, though some engines' JSON.parse takes them (the
+ * Hermes at hand reads U+0010 to U+0019 as hex digits inside a \u escape).
+ */
+export const LAX_STRING_TEXTS: readonly (readonly [string, string])[] = [
+  ['a control character read as a hex digit', '"\\u0\u00100a"'],
+  ['one as the first digit', '"\\u\u0010041"'],
+  ['one as the last digit, in a member name', '{"\\u004\u0019":1}'],
+  ['one in a ticket deep down', '{"data":{"7":{"subject":"\\u05e\u0010"}}}'],
+  ['three hex digits', '"\\u123"'],
+  ['a letter past f', '["\\u00g0"]'],
+  ['an escape that does not exist', '"\\x41"'],
+  ['a backslash before a space', '"\\ "'],
+  ['a control character', '"a\u0001b"'],
+  ['a unit separator', '["\u001f"]'],
+  ['a NUL', '"\u0000"'],
+  ['a tab', '"a\tb"'],
+  ['a line feed in a member name', '{"a\nb":1}'],
+  ['a carriage return after spaces between tokens', '[ 1,\n "\r"]'],
+];
+
+/** The same characters where they are allowed, which decode. */
+export const LAX_STRING_LOOKING_TEXTS: readonly string[] = [
+  '"\\\\u12"',
+  '["\\\\\\u0041\\\\"]',
+  '"\\u0041\\u00e9\\u05E9\\ud83d\\ude00"',
+  '"\\"\\\\\\/\\b\\f\\n\\r\\t"',
+  '[1,\n\t2]\r\n',
+  '{\n\t"a" :\r\n"b\\tc",\n"\\n":"\\u0010"\n}',
+  '"\u007f\u0080\u2028"',
+];
+
+const nested = (depth: number, open: string, close: string, inner = '') =>
+  open.repeat(depth) + inner + close.repeat(depth);
+
+/** [what, text, whether it decodes]: one depth limit, met by every engine. */
+export const DEPTH_CASES: readonly (readonly [string, string, boolean])[] = [
+  [`arrays ${MAX_DEPTH} deep`, nested(MAX_DEPTH, '[', ']'), true],
+  [`arrays ${MAX_DEPTH + 1} deep`, nested(MAX_DEPTH + 1, '[', ']'), false],
+  [`objects ${MAX_DEPTH} deep`, nested(MAX_DEPTH, '{"a":', '}', '1'), true],
+  [`objects ${MAX_DEPTH + 1} deep`, nested(MAX_DEPTH + 1, '{"a":', '}', '1'), false],
+  [`both, ${MAX_DEPTH} deep`, nested(MAX_DEPTH / 2, '[{"a":', '}]', 'null'), true],
+  [`both, ${MAX_DEPTH + 1} deep`, `[${nested(MAX_DEPTH / 2, '[{"a":', '}]', 'null')}]`, false],
+  ['objects 511 deep, where Hermes gives up', nested(511, '{"a":', '}', '1'), false],
+  ['arrays 1000 deep', nested(1000, '[', ']'), false],
 ];

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { createAppData, readStoredUser, resetAppData, type AppKey } from './appdata';
 import type { DeviceStore } from './device_store/types';
 import { createEncryptedStore, type KeyVault } from './device_store/encrypted_store';
+import { UnreadableValueError } from './device_store/types';
 
 /** A device store whose calls settle in an order chosen by the test, not the order made. */
 function scrambledDevice(pickNext: () => number) {
@@ -107,16 +108,40 @@ describe('AppData ordering', () => {
     await expect(data.saveData('user', 'x')).rejects.toThrow('disk full');
   });
 
-  it('fails every operation when the store cannot be opened', async () => {
+  it('fails the operations waiting for a store that cannot be opened; the next one tries again', async () => {
+    let locked = true;
+    const values = new Map([['page', '/tickets']]);
     const device: DeviceStore = {
-      open: () => Promise.reject(new Error('locked')),
-      get: async () => null,
+      open: async () => {
+        if (locked) throw new Error('locked');
+      },
+      get: async (k) => values.get(k) ?? null,
+      set: async (k, v) => void values.set(k, v),
+      remove: async (k) => void values.delete(k),
+    };
+    const data = createAppData(device);
+    const waiting = [data.getData('page'), data.saveData('user', 'x')];
+    await expect(waiting[0]).rejects.toThrow('locked');
+    await expect(waiting[1]).rejects.toThrow('locked');
+    await expect(data.getData('page')).rejects.toThrow('locked');
+    locked = false;
+    expect(await data.getData('page')).toBe('/tickets');
+    await data.saveData('user', 'y');
+    expect(values.get('user')).toBe('y');
+  });
+
+  it('lets a failure to read the device through, unlike a value that cannot be opened', async () => {
+    const device: DeviceStore = {
+      open: async () => {},
+      get: () => Promise.reject(new Error('keystore locked')),
       set: async () => {},
       remove: async () => {},
     };
     const data = createAppData(device);
-    await expect(data.getData('page')).rejects.toThrow('locked');
-    await expect(data.saveData('user', 'x')).rejects.toThrow('locked');
+    const told = jest.fn();
+    data.onLost(told);
+    await expect(data.getData('user')).rejects.toThrow('keystore locked');
+    expect(told).not.toHaveBeenCalled();
   });
 });
 
@@ -126,10 +151,7 @@ describe('the web store', () => {
 
   function memoryVault(): KeyVault & { key?: CryptoKey } {
     const vault: KeyVault & { key?: CryptoKey } = {
-      load: async () => vault.key,
-      save: async (k) => {
-        vault.key = k;
-      },
+      keyOrKeep: async (fresh) => vault.key ?? (vault.key = await fresh()),
     };
     return vault;
   }
@@ -172,7 +194,89 @@ describe('the web store', () => {
     await store.open();
     await store.set('user', 'secret');
     storage.items.set('plumvane:page', storage.items.get('plumvane:user') as string);
-    await expect(store.get('page')).rejects.toThrow();
+    await expect(store.get('page')).rejects.toThrow(UnreadableValueError);
+  });
+
+  const USER = '{"id":17,"token":"t","username":"דנה"}';
+
+  /** What the previous run left behind, then changed as each case says. */
+  const damages: [
+    string,
+    (vault: { key?: CryptoKey }, items: Map<string, string>) => void | Promise<void>,
+  ][] = [
+    [
+      'one character changed',
+      (_, items) => {
+        const sealed = items.get('plumvane:user')!;
+        const at = sealed.length >> 1;
+        items.set(
+          'plumvane:user',
+          sealed.slice(0, at) + (sealed[at] === 'A' ? 'B' : 'A') + sealed.slice(at + 1),
+        );
+      },
+    ],
+    ['the key lost', (vault) => delete vault.key],
+    [
+      'sealed under the key of another tab, kept since',
+      async (vault) => {
+        vault.key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+      },
+    ],
+    [
+      'cut short',
+      (_, items) => items.set('plumvane:page', items.get('plumvane:page')!.slice(0, 8)),
+    ],
+    ['not base64 at all', (_, items) => items.set('plumvane:user', '%%%')],
+  ];
+
+  it.each(damages)(
+    'with %s: reads as signed out, says so once, and the next save works',
+    async (_case, damage) => {
+      const vault = memoryVault();
+      const storage = memoryStorage();
+      const before = createAppData(createEncryptedStore(vault, storage, subtle));
+      await before.saveData('user', USER);
+      await before.saveData('page', '/tickets');
+      await damage(vault, storage.items);
+
+      const data = createAppData(createEncryptedStore(vault, storage, subtle));
+      const told = jest.fn();
+      data.onLost(told);
+      expect(await data.getData('page')).toBe('');
+      expect(await data.getData('user')).toBe('');
+      expect(told).toHaveBeenCalledTimes(1);
+      expect([...storage.items.keys()]).toEqual([]);
+
+      await data.saveData('user', USER);
+      await data.saveData('page', '/tickets');
+      expect(await data.getData('user')).toBe(USER);
+      await data.Clear();
+      await data.saveData('page', '/tickets');
+      // The next run reads what was saved, and has nothing to tell.
+      const after = createAppData(createEncryptedStore(vault, storage, subtle));
+      const toldAfter = jest.fn();
+      after.onLost(toldAfter);
+      expect([await after.getData('user'), await after.getData('page')]).toEqual(['', '/tickets']);
+      expect(toldAfter).not.toHaveBeenCalled();
+      expect(told).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('tells a listener that comes after the loss was found, once', async () => {
+    const vault = memoryVault();
+    const storage = memoryStorage();
+    await createAppData(createEncryptedStore(vault, storage, subtle)).saveData('user', USER);
+    delete vault.key;
+    const data = createAppData(createEncryptedStore(vault, storage, subtle));
+    expect(await data.getData('user')).toBe('');
+    const first = jest.fn();
+    const second = jest.fn();
+    data.onLost(first);
+    data.onLost(second);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { decodeUserRecord, type UserRecord } from '../portal';
 import { createDeviceStore } from './device_store';
-import type { DeviceStore } from './device_store/types';
+import { UnreadableValueError, type DeviceStore } from './device_store/types';
 
 export type AppKey = 'user' | 'page';
 const KEYS: readonly AppKey[] = ['user', 'page'];
@@ -9,6 +9,11 @@ export interface AppDataStore {
   getData(key: AppKey): Promise<string>;
   saveData(key: AppKey, value: string): Promise<void>;
   Clear(): Promise<void>;
+  /**
+   * Calls `listener` when the stored values turn out to be unreadable and are let go, or at
+   * once if that has happened and no one was told yet. Returns the unsubscribe.
+   */
+  onLost(listener: () => void): () => void;
 }
 
 /**
@@ -16,11 +21,18 @@ export interface AppDataStore {
  * calls concurrently with no ordering of its own. So every operation first applies itself to
  * an in-memory view of the two keys, in the order started, and the device calls are chained
  * one after the other behind it.
+ *
+ * A stored value that cannot be opened ends the sign-in it belonged to: both keys read as
+ * nothing stored and are removed from the device, so the next save starts afresh, and whoever
+ * listens is told once. A store that fails to open fails the operations waiting for it, and
+ * the next operation tries again.
  */
 export function createAppData(device: DeviceStore): AppDataStore {
   const visible = new Map<AppKey, string>();
   let opened: Promise<void> | undefined;
   let deviceChain: Promise<unknown> = Promise.resolve();
+  let lostUntold = false;
+  const listeners = new Set<() => void>();
 
   const onDevice = <T>(op: () => Promise<T>): Promise<T> => {
     const done = deviceChain.then(op);
@@ -28,16 +40,37 @@ export function createAppData(device: DeviceStore): AppDataStore {
     return done;
   };
 
+  const tellLost = () => {
+    lostUntold = listeners.size === 0;
+    for (const listener of [...listeners]) listener();
+  };
+
   // Every operation hangs its in-memory step on this one promise, so the steps run in the
   // order the operations were started even when the store is still opening.
-  const open = () =>
-    (opened ??= onDevice(async () => {
+  const open = () => {
+    opened ??= onDevice(async () => {
+      visible.clear();
       await device.open();
+      let unreadable = false;
       for (const key of KEYS) {
-        const value = await device.get(key);
-        if (value) visible.set(key, value);
+        try {
+          const value = await device.get(key);
+          if (value) visible.set(key, value);
+        } catch (err) {
+          if (!(err instanceof UnreadableValueError)) throw err;
+          unreadable = true;
+        }
       }
-    }));
+      if (!unreadable) return;
+      visible.clear();
+      for (const key of KEYS) await device.remove(key);
+      tellLost();
+    }).catch((err: unknown) => {
+      opened = undefined;
+      throw err;
+    });
+    return opened;
+  };
 
   return {
     getData: (key) => open().then(() => visible.get(key) ?? ''),
@@ -53,6 +86,14 @@ export function createAppData(device: DeviceStore): AppDataStore {
           for (const key of KEYS) await device.remove(key);
         });
       }),
+    onLost(listener) {
+      listeners.add(listener);
+      if (lostUntold) {
+        lostUntold = false;
+        listener();
+      }
+      return () => void listeners.delete(listener);
+    },
   };
 }
 
@@ -65,6 +106,11 @@ export const AppData = {
   saveData: (key: AppKey, value: string): Promise<void> => current().saveData(key, value),
   Clear: (): Promise<void> => current().Clear(),
 };
+
+/** Tells `listener`, once, that the stored sign-in could not be read and was let go. */
+export function onStoredDataLost(listener: () => void): () => void {
+  return current().onLost(listener);
+}
 
 /**
  * The signed-in user, decoded from the stored "user" text at every call; null when nothing is

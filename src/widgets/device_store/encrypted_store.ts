@@ -1,12 +1,15 @@
-import type { DeviceStore } from './types';
+import { UnreadableValueError, type DeviceStore } from './types';
 
 // The web has no secure store: values are sealed with AES-GCM under a key that WebCrypto
 // creates non-extractable and IndexedDB keeps, so only ciphertext ever reaches localStorage
 // and the key itself cannot be read out by script.
 
 export interface KeyVault {
-  load(): Promise<CryptoKey | undefined>;
-  save(key: CryptoKey): Promise<void>;
+  /**
+   * The kept key; when there is none, `fresh()` becomes it, unless another tab got there first,
+   * whose key is then the one returned. Two tabs on a first run thus share one key.
+   */
+  keyOrKeep(fresh: () => Promise<CryptoKey>): Promise<CryptoKey>;
 }
 
 export interface TextStorage {
@@ -27,6 +30,14 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('The key transaction was aborted'));
+  });
+}
+
 function indexedDbVault(idb: IDBFactory = globalThis.indexedDB): KeyVault {
   const openDb = async () => {
     const req = idb.open(DB_NAME, 1);
@@ -34,20 +45,28 @@ function indexedDbVault(idb: IDBFactory = globalThis.indexedDB): KeyVault {
     return request(req);
   };
   return {
-    async load() {
+    async keyOrKeep(fresh) {
       const db = await openDb();
       try {
-        const tx = db.transaction(DB_STORE, 'readonly');
-        return (await request(tx.objectStore(DB_STORE).get(KEY_ID))) as CryptoKey | undefined;
-      } finally {
-        db.close();
-      }
-    },
-    async save(key) {
-      const db = await openDb();
-      try {
+        const read = db.transaction(DB_STORE, 'readonly');
+        const kept = (await request(read.objectStore(DB_STORE).get(KEY_ID))) as
+          CryptoKey | undefined;
+        if (kept) return kept;
+        // Made outside the transaction, which would end while WebCrypto works.
+        const candidate = await fresh();
+        // Read-write transactions on one store run one after another, across tabs too: the
+        // first to look finds nothing and keeps its key, every later one finds that key.
         const tx = db.transaction(DB_STORE, 'readwrite');
-        await request(tx.objectStore(DB_STORE).put(key, KEY_ID));
+        const done = transactionDone(tx);
+        const store = tx.objectStore(DB_STORE);
+        let chosen = candidate;
+        const look = store.get(KEY_ID);
+        look.onsuccess = () => {
+          if (look.result) chosen = look.result as CryptoKey;
+          else store.add(candidate, KEY_ID);
+        };
+        await done;
+        return chosen;
       } finally {
         db.close();
       }
@@ -87,25 +106,26 @@ export function createEncryptedStore(
 
   return {
     async open() {
-      key = await vault.load();
-      if (!key) {
-        key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-          'encrypt',
-          'decrypt',
-        ]);
-        await vault.save(key);
-      }
+      key = await vault.keyOrKeep(() =>
+        subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+      );
     },
     async get(name) {
       const sealed = storage.getItem(PREFIX + name);
       if (sealed === null) return null;
-      const bytes = fromBase64(sealed);
-      const plain = await subtle.decrypt(
-        { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: aad(name) },
-        needKey(),
-        bytes.subarray(12),
-      );
-      return decoder.decode(plain);
+      const current = needKey();
+      try {
+        const bytes = fromBase64(sealed);
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: aad(name) },
+          current,
+          bytes.subarray(12),
+        );
+        return decoder.decode(plain);
+      } catch (cause) {
+        // Not base64, too short, sealed under another key, altered, or not UTF-8 once opened.
+        throw new UnreadableValueError(name, { cause });
+      }
     },
     async set(name, value) {
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
