@@ -136,7 +136,10 @@ function send(res: http.ServerResponse, answer: Answer, stallMs: number): Promis
  * counts by itself.
  */
 function watchStall(res: http.ServerResponse, ms: number): () => void {
+  // An answer to a client already gone has nothing to watch.
+  if (res.destroyed) return () => {};
   const timer = setTimeout(() => res.destroy(), ms);
+  timer.unref();
   const progress = () => void timer.refresh();
   res.on('drain', progress);
   const stop = () => {
