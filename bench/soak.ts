@@ -43,15 +43,20 @@ const sleep = (n: number) => new Promise((r) => setTimeout(r, n));
 
 // One request on a connection of its own, as the app sends them; `from` picks the loopback
 // address it comes from, so that one machine plays several peers.
+/** The operation's form fields as the app sends them. */
+function formBody(fields: Record<string, string | number>): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+}
+
 function post(
   port: number,
   task: string,
   fields: Record<string, string | number>,
   from?: string,
 ): Promise<{ status: number; text: string }> {
-  const body = Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&');
+  const body = formBody(fields);
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -94,9 +99,7 @@ function postEnds(
   keep: number,
   pauseMs: number,
 ): Promise<{ first: string; last: string }> {
-  const body = Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&');
+  const body = formBody(fields);
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -812,9 +815,7 @@ async function nonReadingFigures(): Promise<void> {
   const { portal, fields, answerBytes, done } = await longInboxPortal('non-reading', 14);
   const sockets: net.Socket[] = [];
   try {
-    const body = Object.entries(fields)
-      .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-      .join('&');
+    const body = formBody(fields);
     const request =
       'POST /index.php?option=com_plumvane&task=api.getData HTTP/1.1\r\n' +
       `host: localhost:${portal.port}\r\n` +
