@@ -1,11 +1,15 @@
-// Command-line options shared by `npm start` and `npm run dev`.
+// Command-line options shared by `npm start` and `npm run dev`, and the portal they start.
 import path from 'node:path';
 import { parseArgs as parseOptions } from 'node:util';
 
 import { MAX_TICKETS_PER_USER, ticketsPerUser } from './seed';
-import { DEFAULT_USERS_FILE } from './server';
+import {
+  DEFAULT_USERS_FILE,
+  startDemoPortal,
+  type DemoPortal,
+  type DemoPortalOptions,
+} from './server';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './store';
-import type { DemoPortal } from './server';
 
 export interface PortalArgs {
   port: number;
@@ -156,6 +160,37 @@ export function applySeed(portal: DemoPortal, args: PortalArgs): void {
   } else if (args.fresh) {
     portal.store.reset();
   }
+}
+
+/**
+ * Starts the portal the command line describes, with `extra` settings of the command's own,
+ * seeded as asked. A port it cannot listen on fails with a message that says what to do.
+ */
+export async function startFromArgs(
+  args: PortalArgs,
+  command: Command,
+  extra: Pick<DemoPortalOptions, 'webRoot' | 'extraHosts'>,
+): Promise<DemoPortal> {
+  let portal: DemoPortal;
+  try {
+    portal = await startDemoPortal({
+      port: args.port,
+      host: args.host,
+      dataDir: args.dataDir,
+      usersFile: args.usersFile,
+      tokenLifetimeMs: args.tokenLifetimeMs,
+      ...extra,
+    });
+  } catch (err) {
+    throw new Error(startFailure(err, args, command));
+  }
+  try {
+    applySeed(portal, args);
+  } catch (err) {
+    await portal.close();
+    throw err;
+  }
+  return portal;
 }
 
 /** The message for a portal that could not start listening, with a way out where there is one. */

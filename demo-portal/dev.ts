@@ -3,16 +3,8 @@
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 
-import {
-  applySeed,
-  closeOnSignals,
-  describeUsers,
-  DEV,
-  parseArgs,
-  startFailure,
-  usage,
-} from './cli';
-import { isLoopbackAddress, startDemoPortal, type DemoPortal } from './server';
+import { closeOnSignals, describeUsers, DEV, parseArgs, startFromArgs, usage } from './cli';
+import { isLoopbackAddress } from './server';
 import { EXPO_CLI, PROJECT_ROOT } from './web_export';
 
 const PRIVATE_V4 = /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)/;
@@ -46,26 +38,10 @@ async function main() {
     return;
   }
   const advertised = advertisedAddress(args.host);
-  let portal: DemoPortal;
-  try {
-    // No web export: phones get the app from the dev server.
-    portal = await startDemoPortal({
-      port: args.port,
-      host: args.host,
-      dataDir: args.dataDir,
-      usersFile: args.usersFile,
-      tokenLifetimeMs: args.tokenLifetimeMs,
-      extraHosts: advertised === null ? [] : [urlHost(advertised)],
-    });
-  } catch (err) {
-    throw new Error(startFailure(err, args, DEV));
-  }
-  try {
-    applySeed(portal, args);
-  } catch (err) {
-    await portal.close();
-    throw err;
-  }
+  // No web export: phones get the app from the dev server.
+  const portal = await startFromArgs(args, DEV, {
+    extraHosts: advertised === null ? [] : [urlHost(advertised)],
+  });
   if (advertised === null) {
     console.warn(
       ['0.0.0.0', '::', ''].includes(args.host)

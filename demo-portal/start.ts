@@ -1,16 +1,8 @@
 // `npm start`: the demo portal with the web export on one origin.
 import net from 'node:net';
 
-import {
-  applySeed,
-  closeOnSignals,
-  describeUsers,
-  parseArgs,
-  START,
-  startFailure,
-  usage,
-} from './cli';
-import { publicUrl, startDemoPortal, type DemoPortal } from './server';
+import { closeOnSignals, describeUsers, parseArgs, START, startFromArgs, usage } from './cli';
+import { publicUrl } from './server';
 import { ensureWebExport, exportDirFor, stopBuilds } from './web_export';
 
 /** A port that is free on `host` now, for `--port 0`: the export's folder is named after it. */
@@ -33,23 +25,10 @@ async function main() {
   }
   if (args.port === 0) args.port = await freePort(args.host);
   const outDir = exportDirFor(publicUrl(args.host, args.port));
-  let portal: DemoPortal;
-  try {
-    portal = await startDemoPortal({
-      port: args.port,
-      host: args.host,
-      dataDir: args.dataDir,
-      usersFile: args.usersFile,
-      tokenLifetimeMs: args.tokenLifetimeMs,
-      webRoot: outDir,
-    });
-  } catch (err) {
-    throw new Error(startFailure(err, args, START));
-  }
+  const portal = await startFromArgs(args, START, { webRoot: outDir });
   closeOnSignals(portal, stopBuilds);
   // The portal listens first so that a busy port fails at once, not after a long build.
   try {
-    applySeed(portal, args);
     await ensureWebExport({ portalUrl: portal.url, outDir });
   } catch (err) {
     await portal.close();

@@ -43,18 +43,15 @@ export function useSubmitTicket(
     console.log('Form data: ' + formDataLine(snapshot));
     const user = await userRecord;
     const outcome = await portal.submit(user, recordKey, snapshot);
-    if (!mounted.current) {
-      // Left while the answer was on its way: the values are kept all the same.
-      if (outcome.kind === 'ok') events.onSent(snapshot);
-      else events.onFailed(snapshot);
-      return;
-    }
+    // Told even when the screen was left while the answer was on its way: a failed submit's
+    // values are kept all the same.
+    if (outcome.kind === 'ok') events.onSent(snapshot);
+    else events.onFailed(snapshot);
+    if (!mounted.current) return;
     Keyboard.dismiss();
     if (outcome.kind === 'ok') {
-      events.onSent(snapshot);
       notices.success(messages.ticket.updated);
     } else {
-      events.onFailed(snapshot);
       notices.failure(
         submitFailureText(outcome),
         canRetry(outcome)
