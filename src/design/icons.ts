@@ -5,7 +5,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
  * glyph map and font outweigh most of the app, so the app ships these glyphs alone
  * (assets/fonts/app-icons.ttf, cut by scripts/make-icon-font.mjs); other names show "?".
  */
-export const GLYPHS = {
+const GLYPHS = {
   'arrow-right': 0xf0054,
   'checkbox-blank-outline': 0xf0131,
   'checkbox-marked': 0xf0132,
@@ -22,11 +22,8 @@ export const GLYPHS = {
 
 export type IconName = keyof typeof GLYPHS;
 
-export const AppIcon = createIconSet(
-  GLYPHS,
-  'app-icons',
-  require('../../assets/fonts/app-icons.ttf'),
-);
+const AppIcon = createIconSet(GLYPHS, 'app-icons', require('../../assets/fonts/app-icons.ttf'));
 
-// The bundler hands this module to libraries that ask for the whole icon set (see metro.config.js).
+// The app's own icons, and also what the bundler hands to libraries that ask for the whole icon
+// set (see metro.config.js).
 export default AppIcon;
