@@ -7,7 +7,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // The web draws them as text in a plain web font (icons.web.tsx), without the phones' loader.
 const appIcons = (platform) =>
-  path.join(__dirname, 'src', 'design', platform === 'web' ? 'icons.web.tsx' : 'icons.ts');
+  path.join(__dirname, 'src', 'design', platform === 'web' ? 'icons.web.tsx' : 'icons.tsx');
 const fullSet = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',

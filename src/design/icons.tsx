@@ -1,3 +1,6 @@
+// The phones' icons. This file is .tsx, not .ts, for the web's sake: the bundler tries a name
+// with each extension in turn (platform file first, then plain), so a plain icons.ts would be
+// found before icons.web.tsx.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import { GLYPHS } from './icon_glyphs';
