@@ -108,7 +108,8 @@ export function TicketForm({
         {descriptors.map((descriptor, index) => {
           const { kind, id, title, options } = fieldParts(descriptor);
           if (kind === null) return null;
-          // A different field landing at this place must not inherit the typed text.
+          // A different field landing at this place starts afresh, not with the focus or the
+          // open menu of the one before.
           return (
             <Fragment key={`${index}|${kind}|${id}`}>{builders[kind](id, title, options)}</Fragment>
           );
