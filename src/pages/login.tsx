@@ -83,7 +83,7 @@ export function Login() {
   };
 
   const onSignIn = () => {
-    if (!formKey.current?.validate()) return;
+    if (!formKey.validate()) return;
     Keyboard.dismiss();
     setIsLoggingIn(1);
     // Texts go as typed, untrimmed; the button is not disabled, so presses may overlap.

@@ -19,7 +19,7 @@ function Harness({ fields, focusNode }: { fields: FieldSetup[]; focusNode?: Focu
         {fields.map((field) => (
           <Field key={field.id} setup={field} focusNode={focusNode} />
         ))}
-        <Pressable testID="validate" onPress={() => results.push(formKey.current!.validate())} />
+        <Pressable testID="validate" onPress={() => results.push(formKey.validate())} />
       </Form>
     </PaperProvider>
   );
@@ -95,10 +95,7 @@ describe('validation', () => {
           <Form formKey={formKey}>
             {shown ? <Field setup={{ id: 'gone' }} /> : null}
             <Pressable testID="hide" onPress={() => setShown(false)} />
-            <Pressable
-              testID="validate"
-              onPress={() => results.push(formKey.current!.validate())}
-            />
+            <Pressable testID="validate" onPress={() => results.push(formKey.validate())} />
           </Form>
         </PaperProvider>
       );

@@ -2,10 +2,10 @@ import {
   createContext,
   useCallback,
   useContext,
-  useImperativeHandle,
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -21,45 +21,101 @@ import { textLanguage } from '../design/direction';
 import { colors } from '../design/theme';
 import { useRevealField } from './field_scroll';
 
-export type FormKey = RefObject<{ validate(): boolean } | null>;
+/** The text a field had when its form was last validated; undefined before the first time. */
+type Checked = string | undefined;
 
-/** A field's answer to the form's validation: true when valid. */
-type FieldCheck = () => boolean;
-
-const FormContext = createContext<((check: RefObject<FieldCheck>) => () => void) | null>(null);
-
-export function useFormKey(): FormKey {
-  return useRef<{ validate(): boolean } | null>(null);
+interface FieldEntry {
+  /** The field's text now. */
+  text(): string;
+  /** The field's message for `text`, or null when it is valid. */
+  message(text: string): string | null;
 }
 
 /**
- * Holds the fields drawn inside it and validates them only when asked through `formKey`;
- * fields never check themselves while the user types.
+ * A form's fields and what each held at the last validation. Fields never check themselves
+ * while the user types: a message is worked out from the text validated, so it changes only
+ * when the form is validated again.
  */
+export class FormKey {
+  private fields = new Map<object, FieldEntry>();
+  private checked = new Map<object, string>();
+  private listeners = new Map<object, () => void>();
+
+  /** Checks every field drawn in the form; true when all are valid. */
+  validate(): boolean {
+    // Every field is asked, not just up to the first invalid one: each shows its own message.
+    let valid = true;
+    for (const [field, entry] of this.fields) {
+      const text = entry.text();
+      this.checked.set(field, text);
+      valid = entry.message(text) === null && valid;
+    }
+    for (const field of this.fields.keys()) this.listeners.get(field)?.();
+    return valid;
+  }
+
+  register(field: object, entry: FieldEntry): () => void {
+    this.fields.set(field, entry);
+    return () => {
+      this.fields.delete(field);
+      this.checked.delete(field);
+    };
+  }
+
+  checkedText(field: object): Checked {
+    return this.checked.get(field);
+  }
+
+  subscribe(field: object, listener: () => void): () => void {
+    this.listeners.set(field, listener);
+    return () => {
+      if (this.listeners.get(field) === listener) this.listeners.delete(field);
+    };
+  }
+}
+
+const FormContext = createContext<FormKey | null>(null);
+
+/** The screen's handle to its form, made once and kept while the screen is shown. */
+export function useFormKey(): FormKey {
+  const [formKey] = useState(() => new FormKey());
+  return formKey;
+}
+
+/** Holds the fields drawn inside it; `formKey.validate()` checks them. */
 export function Form({ formKey, children }: { formKey: FormKey; children: ReactNode }) {
-  const [fields] = useState(() => new Set<RefObject<FieldCheck>>());
-  useImperativeHandle(
-    formKey,
-    () => ({
-      validate() {
-        // Every field is asked, not just up to the first invalid one: each shows its own message.
-        let valid = true;
-        for (const field of fields) valid = field.current() && valid;
-        return valid;
-      },
-    }),
-    [fields],
+  return <FormContext.Provider value={formKey}>{children}</FormContext.Provider>;
+}
+
+/** The field's rule: any character counts, blanks included; the text is not trimmed. */
+export function emptyRule(text: string, emptyMessage: string): string | null {
+  return text.length > 0 ? null : emptyMessage;
+}
+
+/** The message a field shows: its rule applied to the text its form last validated. */
+function useFieldMessage(text: string, rule: (text: string) => string | null): string | null {
+  const form = useContext(FormContext);
+  const [field] = useState(() => ({}));
+  // The form reads these when it validates, which happens outside any draw.
+  const latest = useRef({ text, rule });
+  useLayoutEffect(() => {
+    latest.current = { text, rule };
+  });
+  useLayoutEffect(
+    () =>
+      form?.register(field, {
+        text: () => latest.current.text,
+        message: (checked) => latest.current.rule(checked),
+      }),
+    [form, field],
   );
-  const register = useCallback(
-    (check: RefObject<FieldCheck>) => {
-      fields.add(check);
-      return () => {
-        fields.delete(check);
-      };
-    },
-    [fields],
+  const subscribe = useCallback(
+    (listener: () => void) => form?.subscribe(field, listener) ?? (() => {}),
+    [form, field],
   );
-  return <FormContext.Provider value={register}>{children}</FormContext.Provider>;
+  const read = useCallback(() => form?.checkedText(field), [form, field]);
+  const checked = useSyncExternalStore(subscribe, read, read);
+  return checked === undefined ? null : rule(checked);
 }
 
 export interface TextController {
@@ -107,21 +163,9 @@ export function Input({
   onSubmitEditing,
 }: InputProps) {
   const ownFocusNode = useRef<NativeTextInput | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-  const register = useContext(FormContext);
   const reveal = useRevealField();
-
-  const check = useRef<FieldCheck>(() => true);
   const { text } = controller;
-  useLayoutEffect(() => {
-    check.current = () => {
-      // Any character counts, blanks included: the text is not trimmed.
-      const valid = text.length > 0;
-      setMessage(valid ? null : emptyMessage);
-      return valid;
-    };
-  }, [text, emptyMessage]);
-  useLayoutEffect(() => register?.(check), [register]);
+  const message = useFieldMessage(text, (checked) => emptyRule(checked, emptyMessage));
 
   const shown = message !== null;
   return (

@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -20,9 +20,9 @@ import {
 } from '../../design/direction';
 import AppIcon from '../../design/icons';
 import { colors } from '../../design/theme';
-import type { FormValues } from '../../portal';
 import { useRevealField } from '../../widgets/field_scroll';
 import { showFromStart } from '../../widgets/input';
+import { useFieldValue, type FormStore } from './form_store';
 
 // For the parts of a control that only picture it: the control itself is the Tab stop.
 const NO_TAB_STOP = { tabIndex: -1 } as object;
@@ -37,24 +37,24 @@ export const textAreaHeight = (fontScale: number) =>
   Math.ceil(TEXT_AREA_LINES * LINE_HEIGHT * Math.max(1, fontScale));
 
 /**
- * The single-line field, or the three-line area: they differ only in their shape. Every change
- * is handed to `onChange` without redrawing the form.
+ * The single-line field, or the three-line area: they differ only in their shape. The field
+ * reads its own entry, so typing redraws it alone; another control changing a shared entry
+ * shows here too.
  */
 export function TextControl({
+  store,
   id,
   title,
   area,
-  values,
-  onChange,
 }: {
+  store: FormStore;
   id: string;
   title: string;
   area: boolean;
-  values: FormValues;
-  onChange: (id: string, value: string) => void;
 }) {
   const reveal = useRevealField();
   const field = useRef<NativeTextInput | null>(null);
+  const value = useFieldValue(store, id);
   // Three lines at whatever size the system sets the text.
   const { fontScale } = useWindowDimensions();
   return (
@@ -63,8 +63,8 @@ export function TextControl({
         ref={field}
         mode="outlined"
         accessibilityLabel={title}
-        defaultValue={values.get(id) ?? ''}
-        onChangeText={(text) => onChange(id, text)}
+        value={value}
+        onChangeText={(text) => store.set(id, text)}
         onFocus={reveal}
         // A long line left scrolled to where it was typed hides its start: it is shown from
         // the start again once the field is left.
@@ -84,27 +84,21 @@ export function TextControl({
   );
 }
 
-/**
- * The drop-down redraws only itself when an item is chosen; what it shows is read from the
- * shared values, so a redraw of the form after another control changed the entry shows that.
- */
+/** An outlined drop-down of the options; it shows its entry only when that is one of them. */
 export function Dropdown({
+  store,
   id,
   title,
   options,
-  values,
-  onChange,
 }: {
+  store: FormStore;
   id: string;
   title: string;
   options: string[];
-  values: FormValues;
-  onChange: (id: string, value: string) => void;
 }) {
   const [open, setOpen] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [width, setWidth] = useState(0);
-  const current = values.get(id) ?? '';
+  const current = useFieldValue(store, id);
   const selected = options.includes(current) ? current : '';
 
   const anchor = (
@@ -152,9 +146,8 @@ export function Dropdown({
           key={index}
           title={option}
           onPress={() => {
-            onChange(id, option);
+            store.set(id, option);
             setOpen(false);
-            redraw();
           }}
           style={width > 0 ? { maxWidth: width } : undefined}
           // The option's text spans the whole item, so it starts at the item's start side.
@@ -167,26 +160,34 @@ export function Dropdown({
   );
 }
 
-/** A radio group or a check-box group: its title in bold, then one row per option. */
+/**
+ * A radio group or a check-box group: its title in bold, then one row per option. Whether a
+ * row is checked, and what choosing it makes of the entry, are the group's rules.
+ */
 export function ChoiceGroup({
+  store,
   id,
   title,
   role,
   options,
   isChecked,
-  onChoose,
+  choose,
 }: {
+  store: FormStore;
   id: string;
   title: string;
   role: 'radio' | 'checkbox';
   options: string[];
-  isChecked(option: string): boolean;
-  onChoose(option: string): void;
+  isChecked(entry: string, option: string): boolean;
+  /** The entry after the row of `option` was chosen. */
+  choose(entry: string, option: string): string;
 }) {
   const rows = useRef<(View | null)[]>([]);
+  const entry = useFieldValue(store, id);
+  const onChoose = (option: string) => store.set(id, choose(store.get(id), option));
   // A radio group is one Tab stop, at its chosen row (or its first); the arrow keys move the
   // choice along the rows, as in any radio group.
-  const chosen = options.findIndex((option) => isChecked(option));
+  const chosen = options.findIndex((option) => isChecked(entry, option));
   const tabStop = chosen < 0 ? 0 : chosen;
   const onArrow = (index: number, key: string | undefined) => {
     const step = arrowStep(key);
@@ -212,7 +213,7 @@ export function ChoiceGroup({
           }}
           role={role}
           label={option}
-          checked={isChecked(option)}
+          checked={isChecked(entry, option)}
           onPress={() => onChoose(option)}
           onArrow={role === 'radio' ? (key) => onArrow(index, key) : undefined}
           tabbable={role !== 'radio' || index === tabStop}

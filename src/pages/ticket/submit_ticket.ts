@@ -25,11 +25,12 @@ function submitFailureText(outcome: Problem): string {
 /**
  * The ticket form's submit: the console line, the request with the stored sign-in and the
  * notice of its outcome. `isSubmitting` is 1 from a press until the first answer after it.
- * `userRecord` is the read of the stored sign-in, so that a press before it has finished waits.
+ * `userRecord` is the read of the stored sign-in, so that a press before it has finished waits;
+ * `values` gives the form's values of the moment.
  */
 export function useSubmitTicket(
   recordKey: string,
-  formValues: FormValues,
+  values: () => FormValues,
   userRecord: Promise<UserRecord | null>,
   events: SubmitEvents,
 ): { isSubmitting: 0 | 1; submit(): Promise<void> } {
@@ -39,7 +40,8 @@ export function useSubmitTicket(
 
   const submit = async () => {
     setIsSubmitting(1);
-    const snapshot = new Map(formValues);
+    // A snapshot never changes: later typing does not reach this submit.
+    const snapshot = values();
     console.log('Form data: ' + formDataLine(snapshot));
     const user = await userRecord;
     const outcome = await portal.submit(user, recordKey, snapshot);

@@ -14,7 +14,19 @@ import {
 import { nodeTransport, startTestPortal, type TestPortal } from '../../test/portal_fixture';
 import { renderInProviders, seedDevice } from '../../test/render';
 import { AppData } from '../../widgets/appdata';
+import { ChoiceGroup, Dropdown, TextControl } from './controls';
 import { TicketForm } from './ticket_form';
+
+// The controls as they are, with a record of each draw, to see which of them a change redraws.
+jest.mock('./controls', () => {
+  const actual = jest.requireActual('./controls');
+  return {
+    ...actual,
+    TextControl: jest.fn(actual.TextControl),
+    Dropdown: jest.fn(actual.Dropdown),
+    ChoiceGroup: jest.fn(actual.ChoiceGroup),
+  };
+});
 
 const USER = '{"id":17,"token":"t-secret","fid":3,"username":"dana"}';
 
@@ -101,6 +113,22 @@ function checked(testID: string): boolean | undefined {
 function dropdownShows(id: string): string {
   const anchor = screen.getByTestId(`field-${id}`);
   return anchor.props.accessibilityValue.text;
+}
+
+/** How many times the controls of each field id have been drawn so far. */
+function draws(): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const control of [TextControl, Dropdown, ChoiceGroup] as unknown as jest.Mock[]) {
+    for (const [props] of control.mock.calls as [{ id: string }][]) {
+      counts.set(props.id, (counts.get(props.id) ?? 0) + 1);
+    }
+  }
+  return counts;
+}
+
+/** The field ids whose controls were drawn again since `before`. */
+function redrawnSince(before: Map<string, number>): string[] {
+  return [...draws()].filter(([id, n]) => n > (before.get(id) ?? 0)).map(([id]) => id);
 }
 
 let log: jest.SpyInstance;
@@ -285,6 +313,21 @@ describe('controls', () => {
     expect(formFields(calls[0].body).fields).toBe('{"status":"סגור","other":"o"}');
   });
 
+  it('shows a shared entry in each of its controls, whichever control changed it', () => {
+    fakePortal();
+    const ds = descriptors(
+      JSON.stringify([
+        { id: 'size', type: 'text', title: 'מידה', values: '' },
+        { id: 'size', type: 'radio', title: 'מידה שוב', values: 'S\nM' },
+      ]),
+    );
+    show(ds, record('{"size":"S"}'));
+    fireEvent.press(screen.getByTestId('field-size-option-1'));
+    expect(screen.getByTestId('field-size').props.value).toBe('M');
+    fireEvent.changeText(screen.getByTestId('field-size'), 'S');
+    expect([checked('field-size-option-0'), checked('field-size-option-1')]).toEqual([true, false]);
+  });
+
   it('keeps check-box entries free of empty pieces and matches options trimmed', async () => {
     const calls = fakePortal('{"ok":true}');
     const ds = descriptors(
@@ -315,6 +358,40 @@ describe('controls', () => {
     fireEvent.press(screen.getByTestId('notice-close'));
     await submitAndWait();
     expect(JSON.parse(formFields(calls[1].body).fields)).toMatchObject({ empty: '', padded: 'B' });
+  });
+});
+
+describe('redraws', () => {
+  it('draws again only the controls of the entry that changed, never the whole form', () => {
+    fakePortal();
+    const ds = descriptors(
+      JSON.stringify([
+        { id: 'subject', type: 'text', title: 'נושא', values: '' },
+        { id: 'desc', type: 'textarea', title: 'תיאור', values: '' },
+        { id: 'status', type: 'select', title: 'סטטוס', values: 'חדש\nסגור' },
+        { id: 'channels', type: 'checkbox', title: 'ערוצים', values: 'טלפון\nדואר' },
+        { id: 'status', type: 'radio', title: 'סטטוס שוב', values: 'חדש\nסגור' },
+      ]),
+    );
+    show(ds, record('{"subject":"שלום","status":"חדש"}'));
+
+    // The first keystroke makes the values differ from the portal's, which must not redraw
+    // the form either.
+    let before = draws();
+    fireEvent.changeText(screen.getByTestId('field-subject'), 'שלום ע');
+    fireEvent.changeText(screen.getByTestId('field-subject'), 'שלום עולם');
+    expect(redrawnSince(before)).toEqual(['subject']);
+    expect(screen.getByTestId('field-subject').props.value).toBe('שלום עולם');
+
+    before = draws();
+    fireEvent.press(screen.getByTestId('field-status-option-1'));
+    expect(redrawnSince(before)).toEqual(['status']);
+    expect(dropdownShows('status')).toBe('סגור');
+
+    before = draws();
+    fireEvent.press(screen.getByTestId('field-channels-option-0'));
+    expect(redrawnSince(before)).toEqual(['channels']);
+    expect(checked('field-channels-option-0')).toBe(true);
   });
 });
 

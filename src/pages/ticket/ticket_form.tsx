@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useReducer, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { contentColumn } from '../../design/direction';
@@ -15,6 +15,7 @@ import { BusyButton } from '../../widgets/busy';
 import { FieldScrollView } from '../../widgets/field_scroll';
 import { Form, useFormKey } from '../../widgets/input';
 import { ChoiceGroup, Dropdown, TextControl } from './controls';
+import { createFormStore } from './form_store';
 import { isTicked, toggleOption } from './options';
 import { useSubmitTicket } from './submit_ticket';
 import { useUnsentEdits } from './unsent_edits';
@@ -30,69 +31,55 @@ export function TicketForm({
   recordKey: string;
 }) {
   const formKey = useFormKey();
-  // The form's `FormValues`: one map for the life of the screen, edited in place, so that
-  // typing does not redraw the form.
-  const [formValues] = useState(() => initialFormValues(descriptors, record));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Bumped when the values are replaced as a whole (a draft restored or undone): every control
-  // is made anew, since a text field takes its value only when it is made.
-  const [generation, reload] = useReducer((n: number) => n + 1, 0);
+  // The form's `FormValues`, made once for the life of the screen: each control reads its own
+  // entry from the store, so typing redraws that control alone and never the form.
+  const [store] = useState(() => createFormStore(initialFormValues(descriptors, record)));
   // Held as the read itself, so that a submit pressed before it has finished waits for it.
   const [userRecord] = useState(() => readStoredUser().catch(() => null));
   const portalValues = useCallback(
     () => initialFormValues(descriptors, record),
     [descriptors, record],
   );
-  const edits = useUnsentEdits(recordKey, formValues, userRecord, portalValues, reload);
-  const { isSubmitting, submit } = useSubmitTicket(recordKey, formValues, userRecord, {
+  const edits = useUnsentEdits(recordKey, store, userRecord, portalValues);
+  const { isSubmitting, submit } = useSubmitTicket(recordKey, store.snapshot, userRecord, {
     onSent: edits.sent,
     onFailed: edits.failed,
     again: () => void _submitForm(),
   });
 
-  const entry = (id: string) => formValues.get(id) ?? '';
-  const change = (id: string, value: string) => {
-    formValues.set(id, value);
-    edits.changed();
-  };
-
   const _buildTextField = (id: string, title: string) => (
-    <TextControl id={id} title={title} area={false} values={formValues} onChange={change} />
+    <TextControl store={store} id={id} title={title} area={false} />
   );
 
   const _buildTextArea = (id: string, title: string) => (
-    <TextControl id={id} title={title} area values={formValues} onChange={change} />
+    <TextControl store={store} id={id} title={title} area />
   );
 
   const _buildDropdown = (id: string, title: string, options: string[]) => (
-    <Dropdown id={id} title={title} options={options} values={formValues} onChange={change} />
+    <Dropdown store={store} id={id} title={title} options={options} />
   );
 
   const _buildRadio = (id: string, title: string, options: string[]) => (
     <ChoiceGroup
+      store={store}
       id={id}
       title={title}
       role="radio"
       options={options}
-      isChecked={(option) => entry(id) === option}
-      onChoose={(option) => {
-        change(id, option);
-        redraw();
-      }}
+      isChecked={(entry, option) => entry === option}
+      choose={(_, option) => option}
     />
   );
 
   const _buildCheckboxes = (id: string, title: string, options: string[]) => (
     <ChoiceGroup
+      store={store}
       id={id}
       title={title}
       role="checkbox"
       options={options}
-      isChecked={(option) => isTicked(entry(id), option)}
-      onChoose={(option) => {
-        change(id, toggleOption(entry(id), option));
-        redraw();
-      }}
+      isChecked={isTicked}
+      choose={toggleOption}
     />
   );
 
@@ -107,7 +94,7 @@ export function TicketForm({
 
   const _submitForm = async () => {
     // No control has a rule yet, so this passes; a control given one then stops the submit.
-    if (formKey.current?.validate() === false) return;
+    if (!formKey.validate()) return;
     await submit();
   };
 
@@ -121,11 +108,10 @@ export function TicketForm({
         {descriptors.map((descriptor, index) => {
           const { kind, id, title, options } = fieldParts(descriptor);
           if (kind === null) return null;
-          // A different field landing at this place must not inherit the typed text.
+          // A different field landing at this place starts afresh, not with the focus or the
+          // open menu of the one before.
           return (
-            <Fragment key={`${generation}|${index}|${kind}|${id}`}>
-              {builders[kind](id, title, options)}
-            </Fragment>
+            <Fragment key={`${index}|${kind}|${id}`}>{builders[kind](id, title, options)}</Fragment>
           );
         })}
         <View style={styles.gap} />
@@ -137,7 +123,7 @@ export function TicketForm({
           style={styles.button}
         />
       </Form>
-      {edits.dialog}
+      {edits.guard}
     </FieldScrollView>
   );
 }

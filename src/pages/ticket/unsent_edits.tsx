@@ -1,5 +1,13 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 
 import { messages } from '../../design/messages';
 import type { FormValues, UserRecord } from '../../portal';
@@ -8,6 +16,7 @@ import { keepSent } from '../../widgets/inbox_place';
 import { LeaveDialog, useProvideLeaveGuard, type LeaveGuard } from '../../widgets/leave_guard';
 import { useMounted } from '../../widgets/mounted';
 import { useNotices } from '../../widgets/notices';
+import type { FormStore } from './form_store';
 
 function sameValues(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
   if (a.size !== b.size) return false;
@@ -16,14 +25,42 @@ function sameValues(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, strin
 }
 
 export interface UnsentEdits {
-  /** Call after every change of `formValues`. */
-  changed(): void;
   /** The portal took these values. */
   sent(values: FormValues): void;
   /** A submit of these values did not go through. */
   failed(values: FormValues): void;
-  /** The "leave without saving?" dialog, to be drawn with the form. */
-  dialog: ReactElement;
+  /** What holds back a leave and asks about it, to be drawn with the form. */
+  guard: ReactElement;
+}
+
+/**
+ * What the portal holds as far as the form knows (the opening values, then each sent one) and
+ * whether the edits are kept as a draft. Held outside React state, so that an edit, which makes
+ * the values differ, redraws only the guard and not the whole form.
+ */
+class EditsFacts {
+  private listeners = new Set<() => void>();
+  hasDraft = false;
+
+  constructor(public baseline: ReadonlyMap<string, string>) {}
+
+  update(next: { baseline?: ReadonlyMap<string, string>; hasDraft?: boolean }) {
+    if (next.baseline !== undefined) this.baseline = next.baseline;
+    if (next.hasDraft !== undefined) this.hasDraft = next.hasDraft;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Leaving with `values` asks first: they differ from the portal's, and no draft keeps them. */
+  holdsBack(values: ReadonlyMap<string, string>): boolean {
+    return !this.hasDraft && !sameValues(values, this.baseline);
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
 }
 
 /**
@@ -37,39 +74,19 @@ export interface UnsentEdits {
  * asking, since its edits are kept. When the app itself replaces the whole stack (a sign-out it
  * forced, a fresh list), nobody is asked and the edits are kept as a draft.
  *
- * `portalValues` gives the values as the portal sent them; `reload` draws every control anew
- * from `formValues`, after they were replaced.
+ * `portalValues` gives the values as the portal sent them, for the draft's "undo".
  */
 export function useUnsentEdits(
   recordKey: string,
-  formValues: FormValues,
+  store: FormStore,
   userRecord: Promise<UserRecord | null>,
   portalValues: () => FormValues,
-  reload: () => void,
 ): UnsentEdits {
-  const navigation = useNavigation();
   const notices = useNotices();
   const mounted = useMounted();
   const [era] = useState(draftEra);
-  // What the portal holds as far as the form knows: the opening values, then each sent one.
-  const baseline = useRef<ReadonlyMap<string, string>>(new Map(formValues));
+  const [facts] = useState(() => new EditsFacts(store.snapshot()));
   const owner = useRef<string | null>(null);
-  const [dirty, setDirty] = useState(false);
-  const [hasDraft, setHasDraft] = useState(false);
-  // The same two facts for the callbacks that outlive a render.
-  const facts = useRef({ dirty: false, hasDraft: false });
-  const [leaving, setLeaving] = useState<(() => void) | null>(null);
-
-  const setFacts = useCallback((next: { dirty?: boolean; hasDraft?: boolean }) => {
-    facts.current = { ...facts.current, ...next };
-    if (next.dirty !== undefined) setDirty(next.dirty);
-    if (next.hasDraft !== undefined) setHasDraft(next.hasDraft);
-  }, []);
-
-  const changed = useCallback(
-    () => setFacts({ dirty: !sameValues(formValues, baseline.current) }),
-    [formValues, setFacts],
-  );
 
   const keep = useCallback(
     (values: ReadonlyMap<string, string>) => {
@@ -81,13 +98,10 @@ export function useUnsentEdits(
   const putBack = useCallback(() => {
     if (!mounted.current) return;
     const original = portalValues();
-    formValues.clear();
-    for (const [key, value] of original) formValues.set(key, value);
-    baseline.current = new Map(original);
+    store.replace(original);
+    facts.update({ baseline: original, hasDraft: false });
     if (owner.current !== null) dropDraft(owner.current, recordKey);
-    setFacts({ dirty: false, hasDraft: false });
-    reload();
-  }, [mounted, portalValues, formValues, recordKey, setFacts, reload]);
+  }, [mounted, portalValues, store, facts, recordKey]);
 
   // A draft left by an earlier visit becomes the form's values, unless the user typed first.
   useEffect(() => {
@@ -95,13 +109,14 @@ export function useUnsentEdits(
     void userRecord.then((user) => {
       owner.current = draftOwner(user);
       const draft = draftOf(owner.current, recordKey);
-      if (!live || draft === undefined || !sameValues(formValues, baseline.current)) return;
-      for (const key of formValues.keys()) {
+      if (!live || draft === undefined || !sameValues(store.snapshot(), facts.baseline)) return;
+      const restored = new Map(store.snapshot());
+      for (const key of restored.keys()) {
         const value = draft.get(key);
-        if (value !== undefined) formValues.set(key, value);
+        if (value !== undefined) restored.set(key, value);
       }
-      setFacts({ hasDraft: true, dirty: !sameValues(formValues, baseline.current) });
-      reload();
+      facts.update({ hasDraft: true });
+      store.replace(restored);
       notices.success(messages.ticket.draftRestored, [
         { label: messages.ticket.discardDraft, onPress: putBack, testID: 'notice-discard-draft' },
       ]);
@@ -116,17 +131,63 @@ export function useUnsentEdits(
   // Leaving with a draft takes the latest edits along with it.
   useEffect(
     () => () => {
-      if (facts.current.hasDraft) keep(formValues);
+      if (facts.hasDraft) keep(store.snapshot());
     },
-    [keep, formValues],
+    [keep, store, facts],
   );
 
-  usePreventRemove(dirty && !hasDraft, ({ data }) => {
+  const sent = useCallback(
+    (values: FormValues) => {
+      keepSent(recordKey, values);
+      if (owner.current !== null) dropDraft(owner.current, recordKey);
+      facts.update({ baseline: values, hasDraft: false });
+    },
+    [recordKey, facts],
+  );
+
+  const failed = useCallback(
+    (values: FormValues) => {
+      keep(values);
+      facts.update({ hasDraft: true });
+    },
+    [keep, facts],
+  );
+
+  return { sent, failed, guard: <LeaveWatch store={store} facts={facts} keep={keep} /> };
+}
+
+/** Holds back leaves while the edits are unsent, and asks the user about them. */
+function LeaveWatch({
+  store,
+  facts,
+  keep,
+}: {
+  store: FormStore;
+  facts: EditsFacts;
+  keep: (values: ReadonlyMap<string, string>) => void;
+}) {
+  const navigation = useNavigation();
+  const [leaving, setLeaving] = useState<(() => void) | null>(null);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const values = store.subscribeAll(listener);
+      const others = facts.subscribe(listener);
+      return () => {
+        values();
+        others();
+      };
+    },
+    [store, facts],
+  );
+  const holdBack = useCallback(() => facts.holdsBack(store.snapshot()), [store, facts]);
+  const holdsBack = useSyncExternalStore(subscribe, holdBack, holdBack);
+
+  usePreventRemove(holdsBack, ({ data }) => {
     if (data.action.type === 'RESET') {
       // Not the user leaving this ticket: the app replaces the whole stack. Asking would stop a
       // sign-out half-way; the edits are kept instead, and the reset goes on once this
       // listener has returned.
-      keep(formValues);
+      keep(store.snapshot());
       queueMicrotask(() => navigation.dispatch(data.action));
       return;
     }
@@ -136,58 +197,30 @@ export function useUnsentEdits(
   const guard = useMemo<LeaveGuard>(
     () => ({
       confirm(proceed) {
-        if (!facts.current.dirty || facts.current.hasDraft) {
+        if (!facts.holdsBack(store.snapshot())) {
           proceed();
           return;
         }
         setLeaving(() => () => {
           // The user let these edits go: they no longer hold anything back.
-          baseline.current = new Map(formValues);
-          setFacts({ dirty: false });
+          facts.update({ baseline: store.snapshot() });
           proceed();
         });
       },
     }),
-    [formValues, setFacts],
+    [store, facts],
   );
   useProvideLeaveGuard(guard);
 
-  const sent = useCallback(
-    (values: FormValues) => {
-      baseline.current = new Map(values);
-      keepSent(recordKey, values);
-      if (owner.current !== null) dropDraft(owner.current, recordKey);
-      facts.current.hasDraft = false;
-      if (mounted.current) {
-        setFacts({ hasDraft: false });
-        changed();
-      }
-    },
-    [recordKey, mounted, setFacts, changed],
-  );
-
-  const failed = useCallback(
-    (values: FormValues) => {
-      keep(values);
-      facts.current.hasDraft = true;
-      if (mounted.current) setFacts({ hasDraft: true });
-    },
-    [keep, mounted, setFacts],
-  );
-
   // Made only while asking, so that it is gone the moment the user has answered.
-  const dialog =
-    leaving === null ? (
-      <></>
-    ) : (
-      <LeaveDialog
-        onStay={() => setLeaving(null)}
-        onLeave={() => {
-          setLeaving(null);
-          leaving();
-        }}
-      />
-    );
-
-  return { changed, sent, failed, dialog };
+  if (leaving === null) return null;
+  return (
+    <LeaveDialog
+      onStay={() => setLeaving(null)}
+      onLeave={() => {
+        setLeaving(null);
+        leaving();
+      }}
+    />
+  );
 }
