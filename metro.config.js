@@ -5,7 +5,9 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const appIcons = path.join(__dirname, 'src', 'design', 'icons.ts');
+// The web draws them as text in a plain web font (icons.web.tsx), without the phones' loader.
+const appIcons = (platform) =>
+  path.join(__dirname, 'src', 'design', platform === 'web' ? 'icons.web.tsx' : 'icons.tsx');
 const fullSet = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
@@ -14,7 +16,7 @@ const fullSet = new Set([
 
 config.resolver.resolveRequest = (context, moduleName, platform) =>
   fullSet.has(moduleName)
-    ? { type: 'sourceFile', filePath: appIcons }
+    ? { type: 'sourceFile', filePath: appIcons(platform) }
     : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

@@ -1,7 +1,7 @@
 // Builds the web, Android and iOS bundles (Hermes bytecode on the phones) and fails when any
-// of them does not come out.
+// of them does not come out, or when the web bundle carries the phones' font loader.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 
@@ -40,6 +40,14 @@ try {
   }
   if (missing.length > 0) {
     console.error(`expo export produced no ${missing.join(', ')}`);
+    process.exit(1);
+  }
+  // The web draws its icons from a plain web font; the phones' font loader (which names its
+  // style element thus) would only weigh down the first load.
+  const webScripts = all.filter((f) => f.includes(`${sep}web${sep}`) && f.endsWith('.js'));
+  const loader = webScripts.filter((f) => readFileSync(f, 'utf8').includes('expo-generated-fonts'));
+  if (loader.length > 0) {
+    console.error(`the web bundle carries the font loader: ${loader.join(', ')}`);
     process.exit(1);
   }
   console.log('bundle check: web, android and ios bundles built');

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Cuts the app's icon font out of the Material Community Icons font: only the code points that
-// src/design/icons.ts lists. Run after changing that list: node scripts/make-icon-font.mjs
+// src/design/icon_glyphs.ts lists. Run after changing that list: node scripts/make-icon-font.mjs
 // `--check` writes nothing and fails when the committed font differs from a fresh cut in any
 // glyph's outline or advance, or in the code points it maps.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -17,9 +17,9 @@ const source = join(
 );
 const out = join(root, 'assets/fonts/app-icons.ttf');
 
-const list = readFileSync(join(root, 'src/design/icons.ts'), 'utf8');
+const list = readFileSync(join(root, 'src/design/icon_glyphs.ts'), 'utf8');
 const codes = [...list.matchAll(/:\s*0x([0-9a-f]+),/gi)].map((m) => parseInt(m[1], 16));
-if (codes.length === 0) throw new Error('no code points found in src/design/icons.ts');
+if (codes.length === 0) throw new Error('no code points found in src/design/icon_glyphs.ts');
 
 /** What a font draws: for each code point it maps, the glyph's outline and advance. */
 function drawing(bytes) {
@@ -60,7 +60,7 @@ const cut = await subsetFont(readFileSync(source), String.fromCodePoint(...codes
 const fresh = drawing(cut);
 const mapped = fresh.map((g) => g.code).join();
 if (mapped !== [...new Set(codes)].sort((a, b) => a - b).join()) {
-  throw new Error('the cut font does not map exactly the code points of icons.ts');
+  throw new Error('the cut font does not map exactly the code points of icon_glyphs.ts');
 }
 const blank = fresh.filter((g) => g.path === '');
 if (blank.length > 0) throw new Error(`${blank.length} glyphs came out without an outline`);

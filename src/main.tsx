@@ -26,7 +26,7 @@ export const navigatorReady = new Promise<void>((resolve) => {
 
 let markStartupSettled: () => void = () => {};
 /** Settles once start-up has read the stored page and acted on it, or failed to read it. */
-export const startupSettled = new Promise<void>((resolve) => {
+const startupSettled = new Promise<void>((resolve) => {
   markStartupSettled = resolve;
 });
 

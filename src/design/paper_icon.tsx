@@ -1,4 +1,4 @@
-import { AppIcon, type IconName } from './icons';
+import AppIcon, { type IconName } from './icons';
 
 type Props = {
   name: IconName;

@@ -16,7 +16,7 @@ import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 
 /** Whether the system asks for reduced motion; followed while the caller is shown. */
-export function useReduceMotion(): boolean {
+function useReduceMotion(): boolean {
   const [reduce, setReduce] = useState(false);
   useEffect(() => {
     let live = true;

@@ -88,7 +88,7 @@ export function Form({ formKey, children }: { formKey: FormKey; children: ReactN
 }
 
 /** The field's rule: any character counts, blanks included; the text is not trimmed. */
-export function emptyRule(text: string, emptyMessage: string): string | null {
+function emptyRule(text: string, emptyMessage: string): string | null {
   return text.length > 0 ? null : emptyMessage;
 }
 

@@ -17,7 +17,7 @@ import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 
 /** A button on a notice: pressing it closes the notice, then runs `onPress`. */
-export interface NoticeAction {
+interface NoticeAction {
   label: string;
   onPress(): void;
   testID?: string;

@@ -18,7 +18,7 @@ import {
   touchTarget,
   type KeyEvent,
 } from '../../design/direction';
-import { AppIcon } from '../../design/icons';
+import AppIcon from '../../design/icons';
 import { colors } from '../../design/theme';
 import { useRevealField } from '../../widgets/field_scroll';
 import { showFromStart } from '../../widgets/input';

@@ -1,5 +1,3 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
-
 /**
  * The icons the app draws, as code points of the Material Community Icons font. The whole set's
  * glyph map and font outweigh most of the app, so the app ships these glyphs alone
@@ -21,12 +19,3 @@ export const GLYPHS = {
 } as const;
 
 export type IconName = keyof typeof GLYPHS;
-
-export const AppIcon = createIconSet(
-  GLYPHS,
-  'app-icons',
-  require('../../assets/fonts/app-icons.ttf'),
-);
-
-// The bundler hands this module to libraries that ask for the whole icon set (see metro.config.js).
-export default AppIcon;
