@@ -6,8 +6,9 @@ import { memberText, userName, type UserRecord } from '../portal';
 
 const drafts = new Map<string, ReadonlyMap<string, string>>();
 
-// Bumped by every sign-out the user chose. A form made before it must not bring a draft back
-// as it closes, which happens after the sign-out has already forgotten them.
+// Counts the sign-outs the user chose. A form still open at such a sign-out closes only after
+// the drafts were forgotten, and would then keep its edits as a new one; it hands back the count
+// it opened with, and a count that moved on means the draft is dropped.
 let era = 0;
 
 /** Whose drafts these are: the user name and the id, which a new sign-in of the same user keeps. */
