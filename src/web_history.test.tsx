@@ -327,7 +327,7 @@ describe("the browser's Back and Forward", () => {
   });
 
   it('Back after sign-out leaves the app, past every list it had', async () => {
-    await startSignedIn({ earlier: [{ state: null, path: '/before' }] });
+    await startSignedIn({ path: '/tickets/87', earlier: [{ state: null, path: '/before' }] });
     await app(() => list!.push('/tickets'));
     await app(() => resetTo(stack, '/'));
     expect(browser.location.pathname).toBe('/');
@@ -335,15 +335,17 @@ describe("the browser's Back and Forward", () => {
     expect(browser.left).toBe(true);
     expect(browser.location.pathname).toBe('/before');
 
-    // Forward brings the page back as it was kept: on the login screen, its address, and Back
-    // leaves again.
+    // Forward brings the page back as it was kept, on the entry below the app's: the login
+    // screen gets its own entry and address again, and a sign-in then keeps Back in the app.
     await press('forward');
     await browser.cameBack();
     expect(browser.left).toBe(false);
     expect(names()).toEqual(['/']);
     expect(browser.location.pathname).toBe('/');
+    await app(() => resetTo(stack, '/tickets'));
     await press('back');
-    expect(browser.left).toBe(true);
+    expect(browser.left).toBe(false);
+    expect(browser.location.pathname).toBe('/tickets');
   });
 
   it('Back on the login screen with nothing before the page keeps the login screen', async () => {
