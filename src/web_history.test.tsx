@@ -197,8 +197,9 @@ async function start({
   await browser.settle();
 }
 
-async function app(act_: () => void) {
-  await act(async () => act_());
+/** Something the app does, then whatever the browser does in turn. */
+async function app(step: () => void) {
+  await act(async () => step());
   await browser.settle();
 }
 
