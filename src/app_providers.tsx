@@ -1,4 +1,4 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -8,7 +8,7 @@ import { rootLocale } from './design/direction';
 import { tabTitle } from './design/messages';
 import { paperSettings } from './design/paper_icon';
 import { theme } from './design/theme';
-import { navigatorKey, type RootStackParamList } from './navigation';
+import { navigatorKey } from './navigation';
 import { GestureRoot } from './widgets/gesture_root';
 import { NoticesProvider } from './widgets/notices';
 
@@ -19,15 +19,12 @@ import { NoticesProvider } from './widgets/notices';
 export function AppProviders({
   children,
   busy = false,
-  linking,
   onReady,
   initialMetrics,
 }: {
   children: ReactNode;
   /** Said on the root while the first route may still be replaced. */
   busy?: boolean;
-  /** The web's addresses for the routes; the phones have none. */
-  linking?: LinkingOptions<RootStackParamList>;
   onReady?: () => void;
   /** Safe-area sizes known up front, where no device measures them. */
   initialMetrics?: Metrics;
@@ -46,7 +43,6 @@ export function AppProviders({
             <NoticesProvider focusedRoute={focusedRoute}>
               <NavigationContainer
                 ref={navigatorKey}
-                linking={linking}
                 theme={theme}
                 direction="rtl"
                 onReady={() => {

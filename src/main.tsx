@@ -12,7 +12,7 @@ import { lockPortrait } from './orientation';
 import { Login } from './pages/login';
 import { portalBase } from './portal';
 import { loadSignedIn, Ticket, Tickets } from './signed_in_screens';
-import { guardBrowserBack, linking } from './web_history';
+import { followBrowserHistory } from './web_history';
 import { AppData, onStoredDataLost } from './widgets/appdata';
 import { useNotices } from './widgets/notices';
 
@@ -73,7 +73,6 @@ export function MyApp() {
   return (
     <AppProviders
       busy={!settled}
-      linking={linking}
       onReady={() => {
         markNavigatorReady();
         loadSignedIn();
@@ -121,7 +120,7 @@ export function main(): void {
   portalBase();
   lockPortrait();
   const page = AppData.getData('page');
-  guardBrowserBack(navigatorKey);
+  followBrowserHistory(navigatorKey);
   registerRootComponent(MyApp);
   // An unreadable store leaves the login screen, which is all a user can act on anyway.
   restoreStoredPage(page, navigatorReady)

@@ -1,19 +1,14 @@
 // The phones have no addresses and keep their system back action; the web build's addresses and
 // its Back handling are in web_history.web.ts.
-import type { LinkingOptions, NavigationState } from '@react-navigation/native';
 import { BackHandler } from 'react-native';
 
-import type { RootStackParamList } from './navigation';
+import type { StackHandle } from './history_handle';
 
-export interface StackHandle {
-  getRootState(): NavigationState | undefined;
-  addListener(event: 'state', callback: () => void): unknown;
-}
+export type { BrowserWindow, StackHandle } from './history_handle';
 
-export const linking: LinkingOptions<RootStackParamList> | undefined = undefined;
-
-export function guardBrowserBack(stack: StackHandle): void {
+export function followBrowserHistory(stack: StackHandle): () => void {
   void stack;
+  return () => undefined;
 }
 
 /**

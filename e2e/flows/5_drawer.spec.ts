@@ -105,6 +105,11 @@ test("each screen has an address, and the browser's Back works like the app's", 
   await expect.poll(() => opsSent(portal)).toEqual(['api.getData']);
   expect(pathOf(page)).toBe('/tickets');
 
+  // Forward cannot bring the ticket back: it has left the stack, and the list keeps its address.
+  await page.goForward();
+  await expect.poll(() => pathOf(page)).toBe('/tickets');
+  await expect(shown(page, 'ticket-form')).toHaveCount(0);
+
   // Back from the list, twice, stays on this list: no other list is built, nothing reloads,
   // and a card still opens its ticket.
   await portal.clearRequests();
