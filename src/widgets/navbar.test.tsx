@@ -95,7 +95,8 @@ test('closing during a logout drops its busy state; the logout goes on, taps rep
   fireEvent.press(logout);
 
   fireEvent.press(screen.getByLabelText('סגירת התפריט'));
-  expect(all('drawer')).toHaveLength(0);
+  // Its content goes once the slide has ended.
+  await waitFor(() => expect(all('drawer')).toHaveLength(0));
   expect(within(openDrawer()).queryByTestId('busy-pulse')).toBeNull();
 
   const clears = jest.spyOn(AppData, 'Clear');
