@@ -63,6 +63,7 @@ export function SideDrawer({
 
   return (
     <View
+      testID="drawer-frame"
       style={[styles.frame, style]}
       onLayout={(event) => setMeasured(event.nativeEvent.layout.width)}
       {...responder.panHandlers}
@@ -135,7 +136,8 @@ class DrawerMotion {
         this.latest !== null &&
         takesSwipe({
           open: this.latest.open,
-          x0: g.x0,
+          // The gesture's own x0 is only set once it is granted.
+          x0: g.moveX - g.dx,
           dx: g.dx,
           dy: g.dy,
           width: this.latest.width,
