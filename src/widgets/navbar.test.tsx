@@ -44,6 +44,9 @@ async function show(...args: Parameters<typeof renderInProviders>) {
 const top = (testID: string) => screen.getByTestId(testID);
 const all = (testID: string) => screen.queryAllByTestId(testID, { includeHiddenElements: true });
 
+// The drawer's content goes once its closing slide has ended, which a loaded machine draws slowly.
+const drawerGone = () => waitFor(() => expect(all('drawer')).toHaveLength(0), { timeout: 10_000 });
+
 function openDrawer() {
   fireEvent.press(top('header-menu'));
   return top('drawer');
@@ -97,8 +100,7 @@ test('closing during a logout drops its busy state; the logout goes on, taps rep
   fireEvent.press(logout);
 
   fireEvent.press(screen.getByLabelText('סגירת התפריט'));
-  // Its content goes once the slide has ended.
-  await waitFor(() => expect(all('drawer')).toHaveLength(0));
+  await drawerGone();
   expect(within(openDrawer()).queryByTestId('busy-pulse')).toBeNull();
 
   const clears = jest.spyOn(AppData, 'Clear');
@@ -181,7 +183,7 @@ describe("the phones' Back", () => {
     await show(<TicketsScreen />);
     openDrawer();
     pressBack();
-    await waitFor(() => expect(all('drawer')).toHaveLength(0));
+    await drawerGone();
     expect(stackNames()).toEqual(['/tickets']);
 
     // A second list over the first, whose drawer stays open below: Back leaves the second list,
@@ -192,7 +194,7 @@ describe("the phones' Back", () => {
     await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
     expect(top('drawer')).toBeOnTheScreen();
     expect(pressBack()).toBe(true);
-    await waitFor(() => expect(all('drawer')).toHaveLength(0));
+    await drawerGone();
     expect(pressBack()).toBe(false);
   });
 });
@@ -276,7 +278,7 @@ describe('a swipe', () => {
 
     // Anywhere over the open drawer: a swipe toward the end edge.
     expect(swipe(width / 2, [-10, -40, -60, -60])).toBe(true);
-    await waitFor(() => expect(all('drawer')).toHaveLength(0));
+    await drawerGone();
   });
 
   test.each([
@@ -288,7 +290,7 @@ describe('a swipe', () => {
     await show(<TicketsScreen />);
     expect(swipe(from, steps, ms)).toBe(taken);
     // The content a taken swipe brought goes again once the panel is back.
-    await waitFor(() => expect(all('drawer')).toHaveLength(0));
+    await drawerGone();
     expect(screen.queryByLabelText('סגירת התפריט')).toBeNull();
   });
 });
