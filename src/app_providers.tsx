@@ -9,12 +9,11 @@ import { tabTitle } from './design/messages';
 import { paperSettings } from './design/paper_icon';
 import { theme } from './design/theme';
 import { navigatorKey } from './navigation';
-import { GestureRoot } from './widgets/gesture_root';
 import { NoticesProvider } from './widgets/notices';
 
 /**
- * What every screen stands in, outermost first: the right-to-left root, the gesture root, safe
- * areas, the theme, the notice bar and the navigation container around `children` (a navigator).
+ * What every screen stands in, outermost first: the right-to-left root, safe areas, the theme,
+ * the notice bar and the navigation container around `children` (a navigator).
  */
 export function AppProviders({
   children,
@@ -37,27 +36,25 @@ export function AppProviders({
   );
   return (
     <View style={styles.fill} {...rootLocale} testID="app-root" aria-busy={busy}>
-      <GestureRoot style={styles.fill}>
-        <SafeAreaProvider initialMetrics={initialMetrics}>
-          <PaperProvider theme={theme} settings={paperSettings}>
-            <NoticesProvider focusedRoute={focusedRoute}>
-              <NavigationContainer
-                ref={navigatorKey}
-                theme={theme}
-                direction="rtl"
-                onReady={() => {
-                  followRoute();
-                  onReady?.();
-                }}
-                onStateChange={followRoute}
-                documentTitle={{ formatter: (_options, route) => tabTitle(route) }}
-              >
-                {children}
-              </NavigationContainer>
-            </NoticesProvider>
-          </PaperProvider>
-        </SafeAreaProvider>
-      </GestureRoot>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <NoticesProvider focusedRoute={focusedRoute}>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={theme}
+              direction="rtl"
+              onReady={() => {
+                followRoute();
+                onReady?.();
+              }}
+              onStateChange={followRoute}
+              documentTitle={{ formatter: (_options, route) => tabTitle(route) }}
+            >
+              {children}
+            </NavigationContainer>
+          </NoticesProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
     </View>
   );
 }

@@ -38,8 +38,9 @@ export function applyLocale(): void {
 // not by the document: the root declares Hebrew so the whole tree lays out right to left.
 export const rootLocale = (isWeb ? { lang: 'he', dir: 'rtl' } : {}) as ViewProps;
 
-// The drawer library takes the layout direction from I18nManager, which the web lacks although
-// the document runs right to left there. Native layout follows I18nManager, so it is asked there.
+// Which side the drawer's end edge is on, for the transforms that slide it (a transform is not
+// mirrored with the layout). I18nManager knows nothing of the web's right to left document, and
+// native layout follows I18nManager, so it is asked there.
 export const layoutDirection: 'rtl' | 'ltr' =
   isWeb || I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
 

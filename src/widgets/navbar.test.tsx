@@ -1,6 +1,8 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler, Dimensions } from 'react-native';
 
+import { layoutDirection } from '../design/direction';
 import { failureText } from '../design/messages';
 import { navigatorKey } from '../navigation';
 import { portal } from '../portal';
@@ -41,6 +43,9 @@ async function show(...args: Parameters<typeof renderInProviders>) {
 // Covered screens stay rendered, marked hidden: the top screen's controls are the visible ones.
 const top = (testID: string) => screen.getByTestId(testID);
 const all = (testID: string) => screen.queryAllByTestId(testID, { includeHiddenElements: true });
+
+// The drawer's content goes once its closing slide has ended, which a loaded machine draws slowly.
+const drawerGone = () => waitFor(() => expect(all('drawer')).toHaveLength(0), { timeout: 10_000 });
 
 function openDrawer() {
   fireEvent.press(top('header-menu'));
@@ -95,7 +100,7 @@ test('closing during a logout drops its busy state; the logout goes on, taps rep
   fireEvent.press(logout);
 
   fireEvent.press(screen.getByLabelText('סגירת התפריט'));
-  expect(all('drawer')).toHaveLength(0);
+  await drawerGone();
   expect(within(openDrawer()).queryByTestId('busy-pulse')).toBeNull();
 
   const clears = jest.spyOn(AppData, 'Clear');
@@ -151,5 +156,141 @@ describe.each([
     expect(navigatorKey.canGoBack()).toBe(false);
     expect(all('header')).toHaveLength(0);
     expect(await logouts()).toHaveLength(1);
+  });
+});
+
+describe("the phones' Back", () => {
+  // Android asks the latest listener first and stops at the first that takes the press.
+  let listeners: (() => boolean | null | undefined)[] = [];
+  const pressBack = () => {
+    let taken = false;
+    act(() => {
+      taken = [...listeners].reverse().some((listener) => listener());
+    });
+    return taken;
+  };
+  beforeEach(() => {
+    listeners = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
+      listeners.push(listener);
+      return { remove: () => (listeners = listeners.filter((l) => l !== listener)) };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('closes the open drawer of the screen in view before it leaves any screen', async () => {
+    await signIn();
+    await show(<TicketsScreen />);
+    openDrawer();
+    pressBack();
+    await drawerGone();
+    expect(stackNames()).toEqual(['/tickets']);
+
+    // A second list over the first, whose drawer stays open below: Back leaves the second list,
+    // then closes the first one's drawer, and only then would leave the app.
+    fireEvent.press(within(openDrawer()).getByTestId('drawer-tickets'));
+    expect(stackNames()).toEqual(['/tickets', '/tickets']);
+    pressBack();
+    await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
+    expect(top('drawer')).toBeOnTheScreen();
+    expect(pressBack()).toBe(true);
+    await drawerGone();
+    expect(pressBack()).toBe(false);
+  });
+});
+
+describe('a swipe', () => {
+  // One finger's path, as the responder system records it for the gesture.
+  function finger(frame: ReturnType<typeof screen.getByTestId>) {
+    let t = 1000;
+    const track = {
+      touchActive: true,
+      startPageX: 0,
+      startPageY: 300,
+      startTimeStamp: t,
+      currentPageX: 0,
+      currentPageY: 300,
+      currentTimeStamp: t,
+      previousPageX: 0,
+      previousPageY: 300,
+      previousTimeStamp: t,
+    };
+    const history = {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: t,
+      touchBank: [track],
+    };
+    const event = () => ({
+      nativeEvent: { touches: track.touchActive ? [{}] : [] },
+      touchHistory: history,
+    });
+    const handlers = frame.props as Record<string, (event: unknown) => boolean>;
+    let granted = false;
+    return {
+      down(x: number) {
+        Object.assign(track, { startPageX: x, currentPageX: x, previousPageX: x });
+        handlers.onStartShouldSetResponderCapture(event());
+      },
+      move(dx: number, ms = 16) {
+        t += ms;
+        Object.assign(track, {
+          previousPageX: track.currentPageX,
+          previousTimeStamp: track.currentTimeStamp,
+          currentPageX: track.currentPageX + dx,
+          currentTimeStamp: t,
+        });
+        history.mostRecentTimeStamp = t;
+        act(() => {
+          if (granted) handlers.onResponderMove(event());
+          else if (handlers.onMoveShouldSetResponderCapture(event())) {
+            granted = true;
+            handlers.onResponderGrant(event());
+          }
+        });
+      },
+      up() {
+        track.touchActive = false;
+        history.numberActiveTouches = 0;
+        if (granted) act(() => void handlers.onResponderRelease(event()));
+        return granted;
+      },
+    };
+  }
+
+  // Which way opens, and where the end edge is, follow the layout's direction.
+  const opens = layoutDirection === 'rtl' ? 1 : -1;
+  const { width } = Dimensions.get('window');
+  const endEdge = layoutDirection === 'rtl' ? 4 : width - 4;
+  const swipe = (from: number, steps: number[], ms?: number) => {
+    const f = finger(screen.getByTestId('drawer-frame'));
+    f.down(from);
+    for (const dx of steps) f.move(opens * dx, ms);
+    return f.up();
+  };
+
+  test('in from the end edge opens the drawer, and back toward it closes it', async () => {
+    await signIn();
+    await show(<TicketsScreen />);
+    expect(swipe(endEdge, [10, 40, 60, 60])).toBe(true);
+    expect(top('drawer')).toBeOnTheScreen();
+    expect(screen.getByLabelText('סגירת התפריט')).toBeOnTheScreen();
+
+    // Anywhere over the open drawer: a swipe toward the end edge.
+    expect(swipe(width / 2, [-10, -40, -60, -60])).toBe(true);
+    await drawerGone();
+  });
+
+  test.each([
+    ['starts away from the edge', width / 2, [10, 40, 60, 60], 16, false],
+    ['goes the wrong way', endEdge, [-10, -40, -60], 16, true],
+    ['is short and slow', endEdge, [10, 10, 10], 100, true],
+  ])('that %s leaves the drawer closed', async (_name, from, steps, ms, taken) => {
+    await signIn();
+    await show(<TicketsScreen />);
+    expect(swipe(from, steps, ms)).toBe(taken);
+    // The content a taken swipe brought goes again once the panel is back.
+    await drawerGone();
+    expect(screen.queryByLabelText('סגירת התפריט')).toBeNull();
   });
 });

@@ -9,17 +9,10 @@ import {
   type ReactNode,
 } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  currentRow,
-  focusedElement,
-  focusElement,
-  layoutDirection,
-  onKeyboard,
-} from '../design/direction';
+import { currentRow, focusedElement, focusElement, onKeyboard } from '../design/direction';
 import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 import type { AppNavigation } from '../navigation';
@@ -29,6 +22,7 @@ import { Pulse } from './busy';
 import { useConfirmLeave } from './leave_guard';
 import { useNotices } from './notices';
 import { useMounted } from './mounted';
+import { SideDrawer } from './side_drawer';
 
 const OpenDrawerContext = createContext<(() => void) | null>(null);
 
@@ -39,7 +33,8 @@ export function useOpenDrawer(): (() => void) | null {
 
 /**
  * The signed-in screens' drawer, wrapping the whole screen. It slides in from the left edge,
- * the end side of the right-to-left layout.
+ * the end side of the right-to-left layout, opened by the header's menu control or, on the
+ * phones, by a swipe in from that edge.
  */
 export function NavBar({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState(false);
@@ -91,35 +86,25 @@ export function NavBar({ children }: { children: ReactNode }) {
 
   return (
     <OpenDrawerContext.Provider value={openDrawer}>
-      <Drawer
+      <SideDrawer
         open={open}
-        onOpen={() => setOpenState(true)}
-        onClose={() => setOpenState(false)}
-        onGestureStart={show}
-        onTransitionStart={(closing) => {
-          if (!closing) show();
+        onRequest={setOpenState}
+        onSwipeStart={show}
+        onClosed={() => {
+          presentRef.current = false;
+          setPresent(false);
         }}
-        // A closing that is interrupted by a new opening never reports its end.
-        onTransitionEnd={(closing) => {
-          if (closing) {
-            presentRef.current = false;
-            setPresent(false);
-          }
-        }}
-        direction={layoutDirection}
-        drawerPosition="left"
-        drawerType="front"
-        drawerStyle={styles.panel}
+        panelStyle={styles.panel}
         style={styles.frame}
-        overlayAccessibilityLabel={messages.drawer.close}
-        renderDrawerContent={() =>
+        closeLabel={messages.drawer.close}
+        panel={
           present || open ? (
             <NavBarContent key={opening} active={open} onClose={closeDrawer} />
           ) : null
         }
       >
         {children}
-      </Drawer>
+      </SideDrawer>
     </OpenDrawerContext.Provider>
   );
 }
