@@ -4,7 +4,7 @@ import { BackHandler } from 'react-native';
 
 import type { StackHandle } from './history_handle';
 
-export type { BrowserWindow, StackHandle } from './history_handle';
+export type { StackHandle } from './history_handle';
 
 export function followBrowserHistory(stack: StackHandle): () => void {
   void stack;

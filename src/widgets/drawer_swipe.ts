@@ -5,13 +5,13 @@
 export type LayoutDirection = 'rtl' | 'ltr';
 
 /** How far in from the end edge a swipe may start to open a closed drawer. */
-export const EDGE_WIDTH = 32;
+const EDGE_WIDTH = 32;
 /** A finger must move this far sideways before the drawer takes the touch. */
-export const MIN_OFFSET = 5;
+const MIN_OFFSET = 5;
 /** A swipe this long decides, however slowly it ended. */
-export const MIN_DISTANCE = 60;
+const MIN_DISTANCE = 60;
 /** A swipe ending this fast (points per millisecond) decides by its direction. */
-export const MIN_VELOCITY = 0.5;
+const MIN_VELOCITY = 0.5;
 
 /** The room the drawer always leaves uncovered beside it, about a top bar's height. */
 const UNCOVERED = 56;
