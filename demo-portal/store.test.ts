@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { decodeJson, type Json } from '../src/portal/json';
-import { FORM_ID } from './seed';
+import { FORM_ID, TICKETS as SEED_TICKETS } from './seed';
 import { DB_FILE, DemoStore } from './store';
 import { DANA, tempDir, USERS, YOSSI } from './test_support';
 
@@ -20,31 +20,20 @@ const KEYS = [
   '</script>',
 ];
 
-/**
- * A store whose second user holds just these tickets, each with a subject, written into the
- * tables directly since the store has no operation that creates tickets.
- */
+/** A store whose second user holds just these tickets, each with a subject. */
 function storeWithTickets(tickets: [key: string, position: number][]) {
   const dataDir = tempDir();
-  new DemoStore(dataDir, USERS).close();
-  const db = new Database(path.join(dataDir, DB_FILE));
-  try {
-    db.prepare('DELETE FROM tickets WHERE user_id = ?').run(YOSSI.id);
-    for (const [key, position] of tickets) {
-      db.prepare('INSERT INTO tickets (key, user_id, form_id, position) VALUES (?, ?, ?, ?)').run(
-        key,
-        YOSSI.id,
-        FORM_ID,
-        position,
-      );
-      db.prepare(
-        'INSERT INTO ticket_members (ticket_key, position, name, json) VALUES (?, 0, ?, ?)',
-      ).run(key, 'subject', JSON.stringify(`נושא ${key}`));
-    }
-  } finally {
-    db.close();
-  }
-  return { dataDir, store: new DemoStore(dataDir, USERS) };
+  const store = new DemoStore(dataDir, USERS);
+  store.reset(SEED_TICKETS.filter((t) => USERS[t.owner] !== YOSSI));
+  store.addTickets(
+    tickets.map(([key, position]) => ({
+      key,
+      userId: YOSSI.id,
+      position,
+      members: [['subject', `נושא ${key}`]],
+    })),
+  );
+  return { dataDir, store };
 }
 
 describe('the data answer', () => {
