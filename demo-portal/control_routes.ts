@@ -21,6 +21,12 @@ export interface ControlRoutesContext {
 
 type Route = (body: Body, url: URL) => Answer;
 
+export type ControlRoutes = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+) => Promise<void>;
+
 const OK = '{"ok":true}';
 
 /** Whether a request's path is one of the control endpoint's. */
@@ -96,9 +102,7 @@ function refusal(req: http.IncomingMessage): Answer | null {
   return null;
 }
 
-export function controlRoutes(
-  ctx: ControlRoutesContext,
-): (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => Promise<void> {
+export function controlRoutes(ctx: ControlRoutesContext): ControlRoutes {
   const table = routes(ctx);
   return async (req, res, url) => {
     const refused = refusal(req);

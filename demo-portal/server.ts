@@ -5,11 +5,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { errorAnswer, sendAnswer, type Answer } from './answer';
-import { controlRoutes, isControlPath } from './control_routes';
+import { controlRoutes, isControlPath, type ControlRoutes } from './control_routes';
 import { FaultBook } from './faults';
 import { allowedHosts, headerCount, hostName, publicUrl } from './hosts';
 import { limitConnections, requestLimits, serverOptions } from './limits';
-import { operationRoutes } from './operation_routes';
+import { operationRoutes, type OperationRoutes } from './operation_routes';
 import { MESSAGES } from './operations';
 import { RequestLog } from './request_log';
 import { serveStatic } from './static';
@@ -59,10 +59,7 @@ type Reply = (res: http.ServerResponse, answer: Answer) => Promise<void> | void;
 function router(
   opts: DemoPortalOptions,
   reply: Reply,
-  routes: {
-    operation: ReturnType<typeof operationRoutes>;
-    control: ReturnType<typeof controlRoutes>;
-  },
+  routes: { operation: OperationRoutes; control: ControlRoutes },
 ): Handler {
   const hosts = allowedHosts(opts.host ?? '127.0.0.1', opts.extraHosts);
   const webRoot = opts.webRoot === undefined ? undefined : path.resolve(opts.webRoot);
@@ -84,6 +81,19 @@ function router(
     }
     req.resume();
     await serveStatic(req, res, webRoot);
+  };
+}
+
+/** Runs `handle`; a failure it did not answer itself is answered 500, or cuts an answer begun. */
+function answerOrFail(handle: Handler, reply: Reply) {
+  return (req: http.IncomingMessage, res: http.ServerResponse) => {
+    handle(req, res).catch((err: unknown) => {
+      // A client that goes away mid-request is no fault of the portal's.
+      const gone = req.destroyed && (err as NodeJS.ErrnoException).code === 'ECONNRESET';
+      if (!gone) console.error('demo portal:', err);
+      if (!res.headersSent) reply(res, errorAnswer(MESSAGES.internal, 500));
+      else res.destroy();
+    });
   };
 }
 
@@ -116,17 +126,13 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
   const operation = operationRoutes({ ...state, reply });
   const handle = router(opts, reply, { operation, control: controlRoutes({ ...state, reply }) });
 
-  const server = http.createServer(serverOptions(limits), (req, res) => {
-    limitRequest(req, res);
-    handle(req, res).catch((err: unknown) => {
-      // A client that goes away mid-request is no fault of the portal's.
-      const gone = req.destroyed && (err as NodeJS.ErrnoException).code === 'ECONNRESET';
-      if (!gone) console.error('demo portal:', err);
-      if (!res.headersSent) reply(res, errorAnswer(MESSAGES.internal, 500));
-      else res.destroy();
-    });
-  });
+  const server = http.createServer(serverOptions(limits));
   const limitRequest = limitConnections(server, limits);
+  const answer = answerOrFail(handle, reply);
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    limitRequest(req, res);
+    answer(req, res);
+  });
   const host = opts.host ?? '127.0.0.1';
   try {
     await listen(server, opts.port ?? 0, host);
@@ -135,11 +141,25 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
     throw err;
   }
   const port = (server.address() as AddressInfo).port;
+  return {
+    url: publicUrl(host, port),
+    port,
+    close: closer(server, store, operation.stop),
+    store,
+    connections: () =>
+      new Promise<number>((resolve, reject) =>
+        server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      ),
+    throttleStats: () => throttle.stats(),
+  };
+}
 
+/** Closes the server, its connections and then the store, once however often it is called. */
+function closer(server: http.Server, store: DemoStore, stopWaits: () => void): () => Promise<void> {
   let closing: Promise<void> | null = null;
-  const close = () => {
+  return () => {
     closing ??= new Promise<void>((resolve) => {
-      operation.stop();
+      stopWaits();
       server.close(() => {
         store.close();
         resolve();
@@ -147,17 +167,5 @@ export async function startDemoPortal(opts: DemoPortalOptions): Promise<DemoPort
       server.closeAllConnections();
     });
     return closing;
-  };
-  const connections = () =>
-    new Promise<number>((resolve, reject) =>
-      server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
-    );
-  return {
-    url: publicUrl(host, port),
-    port,
-    close,
-    store,
-    connections,
-    throttleStats: () => throttle.stats(),
   };
 }
