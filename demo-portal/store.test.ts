@@ -156,3 +156,66 @@ describe('the data answer in pieces', () => {
     expect(store.openSnapshots()).toBe(0);
   });
 });
+
+describe('adding tickets', () => {
+  let dataDir: string;
+  let store: DemoStore;
+
+  beforeEach(() => {
+    dataDir = tempDir();
+    store = new DemoStore(dataDir, USERS);
+  });
+
+  afterEach(() => {
+    store.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const dataOf = (userId: number) =>
+    store.dataAnswer(userId, FORM_ID).toString('utf8').split('"data":{')[1]!;
+
+  it('puts them after every stored ticket, their records ready in member order', () => {
+    const before = store.ticketKeys(DANA.id);
+    store.addTickets([
+      {
+        key: '5',
+        userId: DANA.id,
+        members: [
+          ['subject', 'ראשון'],
+          ['7', 12],
+          ['n', null],
+        ],
+      },
+      { key: '4', userId: DANA.id, members: [] },
+    ]);
+    expect(store.ticketKeys(DANA.id)).toEqual([...before, '5', '4']);
+    expect(store.ticketJson('5')).toBe('{"subject":"ראשון","7":12,"n":null}');
+    expect(dataOf(DANA.id)).toMatch(/,"5":\{"subject":"ראשון","7":12,"n":null\},"4":\{\}\}\}$/);
+    // A submit keeps working on an added ticket's record.
+    expect(store.submit('5', [['subject', 'שני']])).toBe('ok');
+    expect(store.ticketJson('5')).toBe('{"subject":"שני","7":12,"n":null,"read":"1"}');
+  });
+
+  it.each([
+    ['a key already stored', { key: '87', userId: DANA.id, members: [] }],
+    ['a key twice in one batch', { key: 'new', userId: DANA.id, members: [] }],
+    ['an owner who is no user', { key: 'other', userId: 999, members: [] }],
+    [
+      'a member name twice',
+      {
+        key: 'other',
+        userId: DANA.id,
+        members: [
+          ['a', 1],
+          ['a', 2],
+        ],
+      },
+    ],
+  ] as const)('adds none of a batch with %s', (_case, bad) => {
+    const before = dataOf(DANA.id);
+    const batch = [{ key: 'new', userId: DANA.id, members: [['subject', 'x']] as const }, bad];
+    expect(() => store.addTickets(batch)).toThrow();
+    expect(store.ticketJson('new')).toBeNull();
+    expect(dataOf(DANA.id)).toBe(before);
+  });
+});
