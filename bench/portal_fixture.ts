@@ -1,13 +1,11 @@
 // A demo portal for the browser benchmark, on a data folder of its own and a loopback port:
 // the two seeded users plus one user for each inbox size asked for (10, 10,000, 50,000 tickets).
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_USERS_FILE, startDemoPortal, type DemoPortal } from '../demo-portal/server';
-import { DemoStore, loadUsers, type DemoUser } from '../demo-portal/store';
-import { FORM_ID } from '../demo-portal/seed';
+import { loadUsers, type DemoUser, type NewTicket } from '../demo-portal/store';
 
 export interface BenchUser {
   username: string;
@@ -50,32 +48,14 @@ function members(i: number): [string, string | number][] {
   return out;
 }
 
-/**
- * Adds the bench users' tickets to a seeded database. The store has no operation that creates
- * tickets, so they go into its tables directly, in its own schema, before the portal opens it.
- */
-function addTickets(file: string, users: { id: number; tickets: number; keyBase: number }[]) {
-  const db = new Database(file);
-  try {
-    const addTicket = db.prepare(
-      'INSERT INTO tickets (key, user_id, form_id, position) VALUES (?, ?, ?, ?)',
-    );
-    const addMember = db.prepare(
-      'INSERT INTO ticket_members (ticket_key, position, name, json) VALUES (?, ?, ?, ?)',
-    );
-    db.transaction(() => {
-      for (const user of users) {
-        for (let i = 0; i < user.tickets; i++) {
-          const key = ticketKey(user.keyBase, user.tickets, i);
-          addTicket.run(key, user.id, FORM_ID, 1000 + i);
-          members(i).forEach(([name, value], j) =>
-            addMember.run(key, j, name, JSON.stringify(value)),
-          );
-        }
-      }
-    })();
-  } finally {
-    db.close();
+/** A bench user's tickets in answer order. */
+function* benchTickets(user: {
+  id: number;
+  tickets: number;
+  keyBase: number;
+}): Generator<NewTicket> {
+  for (let i = 0; i < user.tickets; i++) {
+    yield { key: ticketKey(user.keyBase, user.tickets, i), userId: user.id, members: members(i) };
   }
 }
 
@@ -112,12 +92,6 @@ export async function startBenchPortal(opts: {
     }));
     const usersFile = path.join(dataDir, 'users.json');
     fs.writeFileSync(usersFile, JSON.stringify([...seeded, ...sized.map((s) => s.user)]));
-    const store = new DemoStore(dataDir, loadUsers(usersFile));
-    store.close();
-    addTickets(
-      store.file,
-      sized.map((s) => s.seed),
-    );
     const portal = await startDemoPortal({
       port: opts.port,
       host: '127.0.0.1',
@@ -125,6 +99,12 @@ export async function startBenchPortal(opts: {
       webRoot: opts.webRoot,
       usersFile,
     });
+    try {
+      for (const { seed } of sized) portal.store.addTickets(benchTickets(seed));
+    } catch (err) {
+      await portal.close();
+      throw err;
+    }
     return {
       portal,
       users: Object.fromEntries(

@@ -11,13 +11,9 @@ import path from 'node:path';
 
 import { MESSAGES, USER_FREE_FAILURES } from '../demo-portal/operations';
 import { FORM_ID } from '../demo-portal/seed';
-import {
-  DEFAULT_USERS_FILE,
-  SEND_STALL_MS,
-  startDemoPortal,
-  type DemoPortalOptions,
-} from '../demo-portal/server';
-import { DB_FILE, loadUsers, type DemoUser } from '../demo-portal/store';
+import { SEND_STALL_MS } from '../demo-portal/limits';
+import { DEFAULT_USERS_FILE, startDemoPortal, type DemoPortalOptions } from '../demo-portal/server';
+import { DB_FILE, loadUsers, type DemoUser, type NewTicket } from '../demo-portal/store';
 import { charsetOf } from '../src/portal/answer_text';
 import { decodeJson, type Json } from '../src/portal/json';
 
@@ -170,7 +166,10 @@ interface PortalState {
   throttleKeyChars: number;
 }
 
-type PortalProcessOptions = Pick<DemoPortalOptions, 'throttleKeys'>;
+type PortalProcessOptions = Pick<DemoPortalOptions, 'throttleKeys'> & {
+  /** Tickets the portal adds before it listens. */
+  tickets?: SoakTickets;
+};
 
 function startPortalProcess(
   dataDir: string,
@@ -219,13 +218,9 @@ function portalState(p: PortalProcess): Promise<PortalState> {
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 async function portalMain(dataDir: string, usersFile: string, options: string): Promise<void> {
-  const portal = await startDemoPortal({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    usersFile,
-    ...(JSON.parse(options) as PortalProcessOptions),
-  });
+  const { tickets, ...rest } = JSON.parse(options) as PortalProcessOptions;
+  const portal = await startDemoPortal({ port: 0, host: '127.0.0.1', dataDir, usersFile, ...rest });
+  if (tickets) portal.store.addTickets(soakTickets(tickets));
   // Asked by the soak: memory after a full collection, connections, snapshots, throttle size.
   const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
   process.on('message', async () => {
@@ -263,7 +258,7 @@ function tempDir(name: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `plumvane-soak-${name}-`));
 }
 
-/** A users file of `n` users, each with a ticket of its own (added once the portal has seeded). */
+/** A users file of `n` users; the portal gives each a ticket of its own. */
 function makeUsers(dir: string, n: number): { file: string; users: DemoUser[] } {
   const users = Array.from({ length: n }, (_, i) => ({
     id: 1000 + i,
@@ -277,27 +272,29 @@ function makeUsers(dir: string, n: number): { file: string; users: DemoUser[] } 
   return { file, users };
 }
 
-function addTickets(dataDir: string, owners: { key: string; userId: number }[], members: number) {
-  const db = new Database(path.join(dataDir, DB_FILE));
-  const ticket = db.prepare(
-    'INSERT INTO tickets (key, user_id, form_id, position) VALUES (?, ?, ?, ?)',
-  );
-  const member = db.prepare(
-    'INSERT INTO ticket_members (ticket_key, position, name, json) VALUES (?, ?, ?, ?)',
-  );
+/** `count` tickets keyed from `firstKey` on, dealt to `userIds` in turn. */
+interface SoakTickets {
+  firstKey: number;
+  count: number;
+  userIds: number[];
+  /** Members besides "read" and "date", the demo form's names first. */
+  members: number;
+}
+
+function* soakTickets({ firstKey, count, userIds, members }: SoakTickets): Generator<NewTicket> {
   const names = ['subject', 'description', 'status', 'priority', 'channels', '7', 'department'];
-  db.transaction(() => {
-    owners.forEach(({ key, userId }, i) => {
-      ticket.run(key, userId, FORM_ID, 1000 + i);
-      for (let j = 0; j < members; j++) {
-        const name = j < names.length ? names[j]! : `m${j}`;
-        member.run(key, j, name, JSON.stringify(`ערך ${j} של פנייה ${key}`));
-      }
-      member.run(key, members, 'read', '"0"');
-      member.run(key, members + 1, 'date', '"2026-12-01"');
-    });
-  })();
-  db.close();
+  for (let i = 0; i < count; i++) {
+    const key = String(firstKey + i);
+    const values = Array.from({ length: members }, (_, j): [string, string] => [
+      j < names.length ? names[j]! : `m${j}`,
+      `ערך ${j} של פנייה ${key}`,
+    ]);
+    yield {
+      key,
+      userId: userIds[i % userIds.length]!,
+      members: [...values, ['read', '0'], ['date', '2026-12-01']],
+    };
+  }
 }
 
 // ---- phases
@@ -320,10 +317,8 @@ async function dataAnswerFigure(): Promise<void> {
   const portal = await startDemoPortal({ port: 0, host: '127.0.0.1', dataDir });
   try {
     const dana = loadUsers(DEFAULT_USERS_FILE)[0]!;
-    addTickets(
-      dataDir,
-      Array.from({ length: 10_000 - 16 }, (_, i) => ({ key: String(20000 + i), userId: dana.id })),
-      8,
+    portal.store.addTickets(
+      soakTickets({ firstKey: 20000, count: 10_000 - 16, userIds: [dana.id], members: 8 }),
     );
     const user = await signIn(portal.port, dana);
     const times: number[] = [];
@@ -341,8 +336,8 @@ async function dataAnswerFigure(): Promise<void> {
         throw new Error('the data answer does not hold 10,000 tickets');
       }
     }
-    // The first answer also writes the record texts of tickets added behind the portal's back.
-    console.log(`  first answer (fills the kept record texts): ${ms(times[0]!)}`);
+    // The first answer reads from a cold cache.
+    console.log(`  first answer: ${ms(times[0]!)}`);
     times.shift();
     const median = quantile(times, 0.5);
     figure(
@@ -360,13 +355,10 @@ async function dataAnswerFigure(): Promise<void> {
 async function loadFigures(): Promise<void> {
   const dataDir = tempDir('load');
   const { file, users } = makeUsers(dataDir, CLIENTS);
-  const portal = await startPortalProcess(dataDir, file);
+  const portal = await startPortalProcess(dataDir, file, {
+    tickets: { firstKey: 50000, count: CLIENTS, userIds: users.map((u) => u.id), members: 7 },
+  });
   try {
-    addTickets(
-      dataDir,
-      users.map((u, i) => ({ key: String(50000 + i), userId: u.id })),
-      7,
-    );
     const latency: Record<'login' | 'list' | 'submit', number[]> = {
       login: [],
       list: [],
@@ -386,11 +378,7 @@ async function loadFigures(): Promise<void> {
         let n = 0;
         while (performance.now() < until) {
           try {
-            const login = await timed('login', () =>
-              post(portal.port, 'api.login', { username: u.username, password: u.password }),
-            );
-            const user = JSON.parse(login.text) as SignIn;
-            if (typeof user.token !== 'string') throw new Error(`login: ${login.text}`);
+            const user = await timed('login', () => signIn(portal.port, u));
             const list = await timed('list', () =>
               post(portal.port, 'api.getData', { id: user.id, token: user.token, fid: user.fid }),
             );
@@ -793,13 +781,10 @@ async function floodFigures(): Promise<void> {
  */
 async function longInboxPortal(name: string, members: number) {
   const dataDir = tempDir(name);
-  const portal = await startPortalProcess(dataDir, DEFAULT_USERS_FILE);
   const dana = loadUsers(DEFAULT_USERS_FILE)[0]!;
-  addTickets(
-    dataDir,
-    Array.from({ length: 10_000 - 16 }, (_, i) => ({ key: String(20000 + i), userId: dana.id })),
-    members,
-  );
+  const portal = await startPortalProcess(dataDir, DEFAULT_USERS_FILE, {
+    tickets: { firstKey: 20000, count: 10_000 - 16, userIds: [dana.id], members },
+  });
   const user = await signIn(portal.port, dana);
   const fields = { id: user.id, token: user.token, fid: user.fid };
   const first = await post(portal.port, 'api.getData', fields);

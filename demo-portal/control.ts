@@ -1,9 +1,13 @@
-// Client of the control endpoint, for tests that script the demo portal from this machine.
-import type { LoggedRequest } from './server';
+// Client of the control endpoint, for the harnesses that script the demo portal from this
+// machine: Jest, the browser flows and the benchmarks.
+import http from 'node:http';
+
 import type { FaultKind, Operation } from './faults';
+import type { LoggedRequest } from './request_log';
 
 /** Every control request carries this header with the value "1". */
 export const CONTROL_HEADER = 'x-plumvane-control';
+export const CONTROL_PATH = '/__control';
 
 export interface FaultSpec {
   kind: FaultKind;
@@ -37,32 +41,61 @@ export interface PortalControl {
   clearRequests(): Promise<void>;
 }
 
-export function portalControl(baseUrl: string): PortalControl {
-  const call = async (method: 'GET' | 'POST', route: string, body?: unknown) => {
-    const res = await fetch(new URL(`__control/${route}`, baseUrl), {
-      method,
-      headers: { [CONTROL_HEADER]: '1', 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, text: await res.text() };
+export interface ControlAnswer {
+  status: number;
+  text: string;
+}
+
+/**
+ * One control request, `route` below /__control/, on a connection of its own. Node's own client
+ * rather than fetch: the app's Jest environment replaces fetch.
+ */
+export function controlRequest(
+  baseUrl: string,
+  method: 'GET' | 'POST',
+  route: string,
+  body?: unknown,
+): Promise<ControlAnswer> {
+  const bytes = body === undefined ? undefined : Buffer.from(JSON.stringify(body), 'utf8');
+  const headers: http.OutgoingHttpHeaders = {
+    [CONTROL_HEADER]: '1',
+    'content-type': 'application/json',
+    'content-length': bytes?.length ?? 0,
   };
-  const expectOk = async (p: Promise<{ status: number; text: string }>) => {
-    const { status, text } = await p;
+  const url = new URL(`${CONTROL_PATH.slice(1)}/${route}`, baseUrl).toString();
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, agent: false, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(bytes);
+  });
+}
+
+export function portalControl(baseUrl: string): PortalControl {
+  const ok = async (method: 'GET' | 'POST', route: string, body?: unknown) => {
+    const { status, text } = await controlRequest(baseUrl, method, route, body);
     if (status !== 200) throw new Error(`control request failed (${status}): ${text}`);
     return text;
   };
   return {
     async fault(op, fault, times) {
-      await expectOk(call('POST', 'fault', { op, fault, times }));
+      await ok('POST', 'fault', { op, fault, times });
     },
     async clearFaults() {
-      await expectOk(call('POST', 'faults/clear'));
+      await ok('POST', 'faults/clear');
     },
     async reset() {
-      await expectOk(call('POST', 'reset'));
+      await ok('POST', 'reset');
     },
     async ticket(key) {
-      const { status, text } = await call('GET', `ticket?key=${encodeURIComponent(key)}`);
+      const route = `ticket?key=${encodeURIComponent(key)}`;
+      const { status, text } = await controlRequest(baseUrl, 'GET', route);
       if (status === 404) return null;
       if (status !== 200) throw new Error(`control request failed (${status}): ${text}`);
       const parsed = JSON.parse(text) as Omit<TicketState, 'text'>;
@@ -70,10 +103,10 @@ export function portalControl(baseUrl: string): PortalControl {
       return { ...parsed, text: text.slice(start, -1) };
     },
     async requests() {
-      return JSON.parse(await expectOk(call('GET', 'requests'))) as LoggedRequest[];
+      return JSON.parse(await ok('GET', 'requests')) as LoggedRequest[];
     },
     async clearRequests() {
-      await expectOk(call('POST', 'requests/clear'));
+      await ok('POST', 'requests/clear');
     },
   };
 }

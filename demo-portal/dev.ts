@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import os from 'node:os';
 
 import { closeOnSignals, describeUsers, DEV, parseArgs, startFromArgs, usage } from './cli';
-import { isLoopbackAddress } from './server';
+import { isLoopbackAddress } from './hosts';
 import { EXPO_CLI, PROJECT_ROOT } from './web_export';
 
 const PRIVATE_V4 = /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)/;

@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { CONTROL_HEADER } from './control';
+import { hostName } from './hosts';
 import {
   MAX_USERNAME_LENGTH,
   MESSAGES,
@@ -13,7 +14,7 @@ import {
   PEER_FREE_FAILURES,
   USER_FREE_FAILURES,
 } from './operations';
-import { FORM_ID } from './seed';
+import { DEFAULT_USERS_FILE } from './server';
 import {
   DB_FILE,
   DemoStore,
@@ -21,8 +22,8 @@ import {
   MAX_TOKENS_PER_USER,
   PIECE_TICKETS,
   RECORD_LIMIT,
+  type NewTicket,
 } from './store';
-import { DEFAULT_USERS_FILE, hostName } from './server';
 import { DANA, form, FORM_TYPE, freshPortal, post, signIn, tempDir, YOSSI } from './test_support';
 import type { TestPortal } from './test_support';
 import { MAX_KEY_CHARS, Throttle } from './throttle';
@@ -550,7 +551,7 @@ describe('slow clients', () => {
     try {
       const user = await signIn(t.portal);
       const tickets = 20_000;
-      addTickets(t.dataDir, DANA.id, tickets);
+      t.portal.store.addTickets(manyTickets(DANA.id, tickets));
       const store = t.portal.store;
       const pieces = store.dataAnswerPieces.bind(store);
       let read = 0;
@@ -591,19 +592,15 @@ describe('slow clients', () => {
   });
 });
 
-/** Tickets for one user, their records kept ready, written behind the portal's back. */
-function addTickets(dataDir: string, userId: number, count: number): void {
-  const db = new Database(path.join(dataDir, DB_FILE));
-  try {
-    const add = db.prepare(
-      'INSERT INTO tickets (key, user_id, form_id, position, record) VALUES (?, ?, ?, ?, ?)',
-    );
-    const record = JSON.stringify({ subject: 'נושא', description: 'תיאור ארוך '.repeat(50) });
-    db.transaction(() => {
-      for (let i = 0; i < count; i++)
-        add.run(String(100000 + i), userId, FORM_ID, 1000 + i, record);
-    })();
-  } finally {
-    db.close();
-  }
+/** `count` tickets of one user with long descriptions. */
+function manyTickets(userId: number, count: number): NewTicket[] {
+  const description = 'תיאור ארוך '.repeat(50);
+  return Array.from({ length: count }, (_, i) => ({
+    key: String(100000 + i),
+    userId,
+    members: [
+      ['subject', 'נושא'],
+      ['description', description],
+    ],
+  }));
 }

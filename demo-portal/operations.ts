@@ -1,20 +1,9 @@
 // The four portal operations over a decoded form body.
+import { errorAnswer, json, type Answer } from './answer';
 import type { Operation } from './faults';
-import type { DemoStore } from './store';
+import type { DemoStore, SubmitResult } from './store';
 import { throttledMessage, type Throttle } from './throttle';
 import { parseStringObject } from './wire';
-
-/** An answer's bytes made as they are sent: each piece is read when the one before has gone. */
-export interface Pieces {
-  pieces: Iterable<Buffer>;
-}
-
-export interface Answer {
-  status: number;
-  /** null: no content-type header. */
-  contentType: string | null;
-  body: string | Buffer | Pieces;
-}
 
 export const MESSAGES = {
   badRequest: 'הבקשה אינה תקינה',
@@ -30,14 +19,6 @@ export const MESSAGES = {
   wrongHost: 'הכתובת אינה מוכרת לשרת',
   internal: 'אירעה שגיאה בשרת',
 } as const;
-
-export function json(body: Answer['body'], status = 200): Answer {
-  return { status, contentType: 'application/json', body };
-}
-
-export function errorAnswer(message: string, status = 200): Answer {
-  return json(JSON.stringify({ error: message }), status);
-}
 
 const FALSE = json('false');
 
@@ -63,62 +44,74 @@ export interface OperationContext {
   peer: string;
 }
 
+type Fields = (name: string) => string;
+type Run = (ctx: OperationContext, get: Fields) => Answer | Promise<Answer>;
+
+async function login({ store, throttle, peer }: OperationContext, get: Fields): Promise<Answer> {
+  const username = get('username');
+  if (username.length > MAX_USERNAME_LENGTH) return errorAnswer(MESSAGES.wrongCredentials);
+  const keys = [
+    { name: `user:${username}`, free: USER_FREE_FAILURES, clearedBySuccess: true },
+    // Higher, and fading: many people may sign in from behind one address. A success there
+    // forgets nothing, or one right password would wipe out a flood of invented names.
+    {
+      name: `peer:${peer}`,
+      free: PEER_FREE_FAILURES,
+      clearedBySuccess: false,
+      fadeMs: PEER_FADE_MS,
+    },
+  ];
+  // A waiting key is refused before any hash, so guessing costs the guesser the wait.
+  const wait = await throttle.attempt(keys);
+  if (wait > 0) return errorAnswer(throttledMessage(wait));
+  let signIn: Awaited<ReturnType<DemoStore['login']>> = null;
+  try {
+    signIn = await store.login(username, get('password'));
+  } finally {
+    throttle.finish(keys, signIn !== null);
+  }
+  return signIn ? json(JSON.stringify(signIn)) : errorAnswer(MESSAGES.wrongCredentials);
+}
+
+function getData({ store }: OperationContext, get: Fields): Answer {
+  const user = store.userForToken(get('id'), get('token'));
+  if (user === null) return FALSE;
+  const form = store.userForm(user);
+  if (form === null || get('fid') !== String(form)) return errorAnswer(MESSAGES.unknownForm);
+  return json({ pieces: store.dataAnswerPieces(user, form) });
+}
+
+const SUBMITTED: Record<SubmitResult, Answer> = {
+  ok: OK,
+  unknownField: errorAnswer(MESSAGES.unknownField),
+  tooLarge: errorAnswer(MESSAGES.recordTooLarge),
+};
+
+function submit({ store }: OperationContext, get: Fields): Answer {
+  const user = store.userForToken(get('id'), get('token'));
+  if (user === null) return FALSE;
+  if (store.ticketOwner(get('fid')) !== user) return errorAnswer(MESSAGES.unknownTicket);
+  const values = parseStringObject(get('fields'));
+  if (values === null) return errorAnswer(MESSAGES.badFields);
+  return SUBMITTED[store.submit(get('fid'), values)];
+}
+
+function logout({ store }: OperationContext, get: Fields): Answer {
+  return store.revoke(get('id'), get('token')) ? OK : errorAnswer(MESSAGES.notSignedIn);
+}
+
+const RUN: Record<Operation, Run> = {
+  'api.login': login,
+  'api.getData': getData,
+  'api.submit': submit,
+  'api.logout': logout,
+};
+
 export async function runOperation(
-  { store, throttle, peer }: OperationContext,
+  ctx: OperationContext,
   op: Operation,
   fields: Map<string, string>,
 ): Promise<Answer> {
   if (REQUIRED[op].some((name) => !fields.has(name))) return errorAnswer(MESSAGES.badRequest, 400);
-  const get = (name: string) => fields.get(name)!;
-  switch (op) {
-    case 'api.login': {
-      const username = get('username');
-      if (username.length > MAX_USERNAME_LENGTH) return errorAnswer(MESSAGES.wrongCredentials);
-      const keys = [
-        { name: `user:${username}`, free: USER_FREE_FAILURES, clearedBySuccess: true },
-        // Higher, and fading: many people may sign in from behind one address. A success there
-        // forgets nothing, or one right password would wipe out a flood of invented names.
-        {
-          name: `peer:${peer}`,
-          free: PEER_FREE_FAILURES,
-          clearedBySuccess: false,
-          fadeMs: PEER_FADE_MS,
-        },
-      ];
-      // A waiting key is refused before any hash, so guessing costs the guesser the wait.
-      const wait = await throttle.attempt(keys);
-      if (wait > 0) return errorAnswer(throttledMessage(wait));
-      let signIn: Awaited<ReturnType<DemoStore['login']>> = null;
-      try {
-        signIn = await store.login(username, get('password'));
-      } finally {
-        throttle.finish(keys, signIn !== null);
-      }
-      return signIn ? json(JSON.stringify(signIn)) : errorAnswer(MESSAGES.wrongCredentials);
-    }
-    case 'api.getData': {
-      const user = store.userForToken(get('id'), get('token'));
-      if (user === null) return FALSE;
-      const form = store.userForm(user);
-      if (form === null || get('fid') !== String(form)) return errorAnswer(MESSAGES.unknownForm);
-      return json({ pieces: store.dataAnswerPieces(user, form) });
-    }
-    case 'api.submit': {
-      const user = store.userForToken(get('id'), get('token'));
-      if (user === null) return FALSE;
-      if (store.ticketOwner(get('fid')) !== user) return errorAnswer(MESSAGES.unknownTicket);
-      const values = parseStringObject(get('fields'));
-      if (values === null) return errorAnswer(MESSAGES.badFields);
-      switch (store.submit(get('fid'), values)) {
-        case 'ok':
-          return OK;
-        case 'unknownField':
-          return errorAnswer(MESSAGES.unknownField);
-        case 'tooLarge':
-          return errorAnswer(MESSAGES.recordTooLarge);
-      }
-    }
-    case 'api.logout':
-      return store.revoke(get('id'), get('token')) ? OK : errorAnswer(MESSAGES.notSignedIn);
-  }
+  return RUN[op](ctx, (name) => fields.get(name)!);
 }

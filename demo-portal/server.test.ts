@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { controlRequest } from './control';
+import { isLoopbackAddress, publicUrl } from './hosts';
+import { BODY_LIMIT } from './limits';
 import { MESSAGES } from './operations';
 import { TICKETS } from './seed';
-import { BODY_LIMIT, isLoopbackAddress, publicUrl } from './server';
-import { CONTROL_HEADER } from './control';
 import { DB_FILE } from './store';
 import {
   DANA,
@@ -358,13 +359,9 @@ describe('scripted faults', () => {
     ['bytes that are not base64', { op: 'api.login', fault: { kind: 'charset', bytes: '***' } }],
     ['times of zero', { op: 'api.login', fault: { kind: 'false' }, times: 0 }],
   ])('%s is refused and queues nothing', async (_case, order) => {
-    const res = await fetch(`${t.portal.url}__control/fault`, {
-      method: 'POST',
-      headers: { [CONTROL_HEADER]: '1', 'content-type': 'application/json' },
-      body: JSON.stringify(order),
-    });
+    const res = await controlRequest(t.portal.url, 'POST', 'fault', order);
     expect(res.status).toBe(400);
-    expect(typeof (await res.json()).error).toBe('string');
+    expect(typeof JSON.parse(res.text).error).toBe('string');
     expect((await post(t.portal, 'api.login', form({ username: 'x', password: 'y' }))).status).toBe(
       200,
     );
@@ -412,12 +409,8 @@ describe('control endpoint', () => {
       form({ id: user.id, token: user.token, fid: '87', fields: '{"subject":"שונה"}' }),
     );
     expect(t.portal.store.ticketJson('87')).not.toBe(seeded);
-    const res = await fetch('http://127.0.0.1:' + t.portal.port + '/__control/reset', {
-      method: 'POST',
-      headers: { [CONTROL_HEADER]: '1', 'content-type': 'application/json' },
-    });
+    const res = await controlRequest(`http://127.0.0.1:${t.portal.port}/`, 'POST', 'reset');
     expect(res.status).toBe(200);
-    await res.text();
     expect(t.portal.store.ticketJson('87')).toBe(seeded);
     expect(t.portal.store.liveTokens()).toBe(0);
     expect(
@@ -456,12 +449,8 @@ describe('control endpoint', () => {
   });
 
   test('unknown control routes answer 404', async () => {
-    const res = await fetch(`${t.portal.url}__control/nothing`, {
-      method: 'POST',
-      headers: { [CONTROL_HEADER]: '1', 'content-type': 'application/json' },
-    });
+    const res = await controlRequest(t.portal.url, 'POST', 'nothing');
     expect(res.status).toBe(404);
-    await res.text();
   });
 });
 

@@ -2,7 +2,7 @@
 import net from 'node:net';
 
 import { closeOnSignals, describeUsers, parseArgs, START, startFromArgs, usage } from './cli';
-import { publicUrl } from './server';
+import { publicUrl } from './hosts';
 import { ensureWebExport, exportDirFor, stopBuilds } from './web_export';
 
 /** A port that is free on `host` now, for `--port 0`: the export's folder is named after it. */

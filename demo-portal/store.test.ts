@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { decodeJson, type Json } from '../src/portal/json';
-import { FORM_ID } from './seed';
+import { FORM_ID, TICKETS as SEED_TICKETS } from './seed';
 import { DB_FILE, DemoStore } from './store';
 import { DANA, tempDir, USERS, YOSSI } from './test_support';
 
@@ -20,31 +20,20 @@ const KEYS = [
   '</script>',
 ];
 
-/**
- * A store whose second user holds just these tickets, each with a subject, written into the
- * tables directly since the store has no operation that creates tickets.
- */
+/** A store whose second user holds just these tickets, each with a subject. */
 function storeWithTickets(tickets: [key: string, position: number][]) {
   const dataDir = tempDir();
-  new DemoStore(dataDir, USERS).close();
-  const db = new Database(path.join(dataDir, DB_FILE));
-  try {
-    db.prepare('DELETE FROM tickets WHERE user_id = ?').run(YOSSI.id);
-    for (const [key, position] of tickets) {
-      db.prepare('INSERT INTO tickets (key, user_id, form_id, position) VALUES (?, ?, ?, ?)').run(
-        key,
-        YOSSI.id,
-        FORM_ID,
-        position,
-      );
-      db.prepare(
-        'INSERT INTO ticket_members (ticket_key, position, name, json) VALUES (?, 0, ?, ?)',
-      ).run(key, 'subject', JSON.stringify(`נושא ${key}`));
-    }
-  } finally {
-    db.close();
-  }
-  return { dataDir, store: new DemoStore(dataDir, USERS) };
+  const store = new DemoStore(dataDir, USERS);
+  store.reset(SEED_TICKETS.filter((t) => USERS[t.owner] !== YOSSI));
+  store.addTickets(
+    tickets.map(([key, position]) => ({
+      key,
+      userId: YOSSI.id,
+      position,
+      members: [['subject', `נושא ${key}`]],
+    })),
+  );
+  return { dataDir, store };
 }
 
 describe('the data answer', () => {
@@ -165,5 +154,68 @@ describe('the data answer in pieces', () => {
     // An answer never started holds nothing.
     store.dataAnswerPieces(YOSSI.id, FORM_ID, 1);
     expect(store.openSnapshots()).toBe(0);
+  });
+});
+
+describe('adding tickets', () => {
+  let dataDir: string;
+  let store: DemoStore;
+
+  beforeEach(() => {
+    dataDir = tempDir();
+    store = new DemoStore(dataDir, USERS);
+  });
+
+  afterEach(() => {
+    store.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const dataOf = (userId: number) =>
+    store.dataAnswer(userId, FORM_ID).toString('utf8').split('"data":{')[1]!;
+
+  it('puts them after every stored ticket, their records ready in member order', () => {
+    const before = store.ticketKeys(DANA.id);
+    store.addTickets([
+      {
+        key: '5',
+        userId: DANA.id,
+        members: [
+          ['subject', 'ראשון'],
+          ['7', 12],
+          ['n', null],
+        ],
+      },
+      { key: '4', userId: DANA.id, members: [] },
+    ]);
+    expect(store.ticketKeys(DANA.id)).toEqual([...before, '5', '4']);
+    expect(store.ticketJson('5')).toBe('{"subject":"ראשון","7":12,"n":null}');
+    expect(dataOf(DANA.id)).toMatch(/,"5":\{"subject":"ראשון","7":12,"n":null\},"4":\{\}\}\}$/);
+    // A submit keeps working on an added ticket's record.
+    expect(store.submit('5', [['subject', 'שני']])).toBe('ok');
+    expect(store.ticketJson('5')).toBe('{"subject":"שני","7":12,"n":null,"read":"1"}');
+  });
+
+  it.each([
+    ['a key already stored', { key: '87', userId: DANA.id, members: [] }],
+    ['a key twice in one batch', { key: 'new', userId: DANA.id, members: [] }],
+    ['an owner who is no user', { key: 'other', userId: 999, members: [] }],
+    [
+      'a member name twice',
+      {
+        key: 'other',
+        userId: DANA.id,
+        members: [
+          ['a', 1],
+          ['a', 2],
+        ],
+      },
+    ],
+  ] as const)('adds none of a batch with %s', (_case, bad) => {
+    const before = dataOf(DANA.id);
+    const batch = [{ key: 'new', userId: DANA.id, members: [['subject', 'x']] as const }, bad];
+    expect(() => store.addTickets(batch)).toThrow();
+    expect(store.ticketJson('new')).toBeNull();
+    expect(dataOf(DANA.id)).toBe(before);
   });
 });

@@ -3,7 +3,8 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DESCRIPTORS, FORM_ID, FORM_TITLE, TICKETS, type SeedTicket } from './seed';
+import { DESCRIPTORS, FORM_ID, FORM_TITLE, TICKETS } from './seed';
+import type { SeedScalar, SeedTicket } from './seed';
 
 export interface DemoUser {
   id: number;
@@ -135,6 +136,16 @@ export interface StoreOptions {
   now?: () => number;
 }
 
+/** A ticket to add; its members in their order, each value a JSON scalar. */
+export interface NewTicket {
+  key: string;
+  /** The owner's id, as the users file gives it. */
+  userId: number;
+  members: readonly (readonly [name: string, value: SeedScalar])[];
+  /** Its place in the owner's list, ties allowed; after every ticket stored when left out. */
+  position?: number;
+}
+
 /** What a submit made of its values. */
 export type SubmitResult = 'ok' | 'unknownField' | 'tooLarge';
 
@@ -202,25 +213,45 @@ export class DemoStore {
         'INSERT INTO descriptors (form_id, position, json) VALUES (?, ?, ?)',
       );
       DESCRIPTORS.forEach((d, i) => addDescriptor.run(FORM_ID, i, JSON.stringify(d)));
-      const addTicket = this.db.prepare(
-        'INSERT INTO tickets (key, user_id, form_id, position) VALUES (?, ?, ?, ?)',
+      // A seed ticket names its owner by place in the users list; one past its end has none.
+      this.addTickets(
+        tickets.flatMap((t, position) => {
+          const owner = this.users[t.owner];
+          return owner ? [{ key: t.key, userId: owner.id, members: t.members, position }] : [];
+        }),
       );
-      const addMember = this.db.prepare(
-        'INSERT INTO ticket_members (ticket_key, position, name, json) VALUES (?, ?, ?, ?)',
-      );
-      tickets.forEach((t, i) => {
-        const owner = this.users[t.owner];
-        if (!owner) return;
-        addTicket.run(t.key, owner.id, FORM_ID, i);
-        t.members.forEach(([name, value], j) =>
-          addMember.run(t.key, j, name, JSON.stringify(value)),
-        );
-      });
       this.db
         .prepare(
           'INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
         )
         .run('seeded', new Date().toISOString());
+    })();
+  }
+
+  /**
+   * Adds tickets to the demo form, all of them or, should one clash with a stored key or name no
+   * user, none. Their records are kept at once, so a long inbox costs its first answer nothing.
+   */
+  addTickets(tickets: Iterable<NewTicket>): void {
+    const addTicket = this.db.prepare(
+      'INSERT INTO tickets (key, user_id, form_id, position, record) VALUES (?, ?, ?, ?, ?)',
+    );
+    const addMember = this.db.prepare(
+      'INSERT INTO ticket_members (ticket_key, position, name, json) VALUES (?, ?, ?, ?)',
+    );
+    const userIds = new Set(this.users.map((u) => u.id));
+    this.db.transaction(() => {
+      let last = (this.db.prepare('SELECT MAX(position) FROM tickets').pluck().get() ??
+        -1) as number;
+      for (const t of tickets) {
+        if (!userIds.has(t.userId)) throw new RangeError(`ticket ${t.key}: no user ${t.userId}`);
+        const values = t.members.map(([, value]) => JSON.stringify(value));
+        const record = t.members.map(([name], j) => `${JSON.stringify(name)}:${values[j]}`);
+        const position = t.position ?? last + 1;
+        last = Math.max(last, position);
+        addTicket.run(t.key, t.userId, FORM_ID, position, `{${record.join(',')}}`);
+        t.members.forEach(([name], j) => addMember.run(t.key, j, name, values[j]));
+      }
     })();
   }
 

@@ -7,7 +7,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { portalControl, type PortalControl } from '../../demo-portal/control';
 import type { Operation } from '../../demo-portal/faults';
 import { TICKETS } from '../../demo-portal/seed';
-import type { LoggedRequest } from '../../demo-portal/server';
+import type { LoggedRequest } from '../../demo-portal/request_log';
 import USERS from '../../demo-portal/users.json';
 import { PORTAL_URL, SCREENS_DIR } from './env';
 

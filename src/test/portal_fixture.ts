@@ -1,28 +1,28 @@
 import http from 'node:http';
 
-import { CONTROL_HEADER } from '../../demo-portal/control';
+import { portalControl, type FaultSpec } from '../../demo-portal/control';
+import type { Operation } from '../../demo-portal/faults';
 import { freshPortal, USERS } from '../../demo-portal/test_support';
-import { configurePortal, FORM_CONTENT_TYPE, type PortalRequest, type Transport } from '../portal';
+import {
+  configurePortal,
+  FORM_CONTENT_TYPE,
+  portal,
+  type PortalRequest,
+  type Transport,
+} from '../portal';
+import { seedDevice } from './render';
 
 type Answer = { status: number; contentType: string | null; bytes: Buffer };
 
 // Node's own HTTP client, one connection a request: the app's test environment replaces fetch.
-function send(
-  url: string,
-  method: 'GET' | 'POST',
-  body?: { type: string; bytes: Buffer },
-  extraHeaders: Record<string, string> = {},
-): Promise<Answer> {
+function send(url: string, body: { type: string; bytes: Buffer }): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       url,
       {
-        method,
+        method: 'POST',
         agent: false,
-        headers: {
-          ...extraHeaders,
-          ...(body ? { 'content-type': body.type, 'content-length': body.bytes.length } : {}),
-        },
+        headers: { 'content-type': body.type, 'content-length': body.bytes.length },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -38,13 +38,13 @@ function send(
       },
     );
     req.on('error', reject);
-    req.end(body?.bytes);
+    req.end(body.bytes);
   });
 }
 
 /** The app's requests over Node's own HTTP client, as the phone's would go over the network. */
 export const nodeTransport: Transport = async ({ url, body }) => {
-  const answer = await send(url, 'POST', {
+  const answer = await send(url, {
     type: FORM_CONTENT_TYPE,
     bytes: Buffer.from(body, 'utf8'),
   });
@@ -54,24 +54,6 @@ export const nodeTransport: Transport = async ({ url, body }) => {
     bytes: new Uint8Array(answer.bytes),
   };
 };
-
-async function control<T>(base: string, method: 'GET' | 'POST', route: string, body?: unknown) {
-  const { status, bytes } = await send(
-    new URL(`__control/${route}`, base).toString(),
-    method,
-    method === 'GET'
-      ? undefined
-      : {
-          type: 'application/json',
-          bytes: Buffer.from(body === undefined ? '' : JSON.stringify(body)),
-        },
-    // The portal obeys control requests only with this header, which no web page can send.
-    { [CONTROL_HEADER]: '1' },
-  );
-  const text = bytes.toString('utf8');
-  if (status >= 400) throw new Error(`control ${route}: ${status} ${text}`);
-  return (text ? JSON.parse(text) : undefined) as T;
-}
 
 export interface TestPortal {
   url: string;
@@ -85,6 +67,11 @@ export interface TestPortal {
   clearRequests(): Promise<void>;
   /** Seeds the database afresh and drops every token, fault and logged request. */
   reset(): Promise<void>;
+  /**
+   * Signs a demo user in through the app's portal client and leaves the answer on the device, as
+   * a sign-in on the login screen would; resolves to the answer's text.
+   */
+  signIn(user?: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -100,22 +87,33 @@ export async function startTestPortal(): Promise<TestPortal> {
       return nodeTransport(req);
     },
   });
+  const control = portalControl(url);
   return {
     url,
     users: USERS.map(({ username, password }) => ({ username, password })),
-    ticket: (key) => control(url, 'GET', `ticket?key=${encodeURIComponent(key)}`),
-    fault: async (op, fault, times) => {
-      await control(url, 'POST', 'fault', { op, fault, ...(times ? { times } : {}) });
+    ticket: async (key) => {
+      const ticket = await control.ticket(key);
+      if (!ticket) throw new Error(`the portal has no ticket ${key}`);
+      return ticket;
     },
-    requests: () => control(url, 'GET', 'requests'),
+    // The tests name faults loosely; the portal refuses a malformed one.
+    fault: (op, fault, times) => control.fault(op as Operation, fault as FaultSpec, times),
+    requests: () => control.requests(),
     sent,
     reset: async () => {
       sent.length = 0;
-      await control(url, 'POST', 'reset');
+      await control.reset();
     },
     clearRequests: async () => {
       sent.length = 0;
-      await control(url, 'POST', 'requests/clear');
+      await control.clearRequests();
+    },
+    signIn: async (user = 0) => {
+      const { username, password } = USERS[user]!;
+      const outcome = await portal.login(username, password);
+      if (outcome.kind !== 'ok') throw new Error(`sign-in failed: ${outcome.kind}`);
+      seedDevice({ user: outcome.text, page: '/tickets' });
+      return outcome.text;
     },
     close: () => fresh.done(),
   };

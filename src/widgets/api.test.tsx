@@ -30,14 +30,6 @@ function showScreen(): LogoutPlace {
   return place;
 }
 
-async function signIn(): Promise<{ user: string; id: string }> {
-  const { username, password } = testPortal.users[0];
-  const outcome = await portal.login(username, password);
-  if (outcome.kind !== 'ok') throw new Error(`sign-in failed: ${outcome.kind}`);
-  seedDevice({ user: outcome.text, page: '/tickets' });
-  return { user: outcome.text, id: String((JSON.parse(outcome.text) as { id: unknown }).id) };
-}
-
 const logouts = async () => (await testPortal.requests()).filter((r) => r.op === 'api.logout');
 
 function expectNotice(text: string | null) {
@@ -59,7 +51,8 @@ test('with nothing stored nothing is sent and the screen stays', async () => {
 });
 
 test('a plain answer ends the sign-in at the portal and on the device', async () => {
-  const { user, id } = await signIn();
+  const user = await testPortal.signIn();
+  const id = String((JSON.parse(user) as { id: unknown }).id);
   const place = showScreen();
   await act(() => performLogout(place));
 
@@ -80,7 +73,7 @@ describe.each([
   ['a text that is no JSON, with status 200', { kind: 'status', status: 200, body: 'bye' }],
 ])('%s counts as signed out', (_name, fault) => {
   test('clears the store and leaves the login screen alone', async () => {
-    await signIn();
+    await testPortal.signIn();
     await testPortal.fault('api.logout', fault);
     const place = showScreen();
     await act(() => performLogout(place));
@@ -98,7 +91,7 @@ describe.each([
   ['an HTML error page', { kind: 'html' }, failureText({ kind: 'server', status: 500 })],
 ])('%s keeps the sign-in', (_name, fault, text) => {
   test('shows the failure notice and changes nothing else', async () => {
-    const { user } = await signIn();
+    const user = await testPortal.signIn();
     await testPortal.fault('api.logout', fault);
     const place = showScreen();
     await act(() => performLogout(place));
@@ -114,7 +107,7 @@ describe.each([
   ['a server error', { kind: 'html' }],
 ])('after %s the notice offers a way on', (_name, fault) => {
   test('"try again" sends the sign-out again, and it goes through', async () => {
-    await signIn();
+    await testPortal.signIn();
     await testPortal.fault('api.logout', fault);
     const place = showScreen();
     await act(() => performLogout(place));
@@ -126,7 +119,7 @@ describe.each([
   });
 
   test('"sign out on this device" clears the device without the portal', async () => {
-    const { user } = await signIn();
+    const user = await testPortal.signIn();
     await testPortal.fault('api.logout', fault);
     const place = showScreen();
     await act(() => performLogout(place));
@@ -142,7 +135,7 @@ describe.each([
 });
 
 test('a refusal of the sign-out offers nothing to try again', async () => {
-  await signIn();
+  await testPortal.signIn();
   await testPortal.fault('api.logout', { kind: 'false' });
   const place = showScreen();
   await act(() => performLogout(place));
@@ -152,7 +145,7 @@ test('a refusal of the sign-out offers nothing to try again', async () => {
 });
 
 test('overlapping runs each sign out, and a run after the clearing sends nothing', async () => {
-  await signIn();
+  await testPortal.signIn();
   const place = showScreen();
   await act(() => Promise.all([performLogout(place), performLogout(place)]));
   expect(await logouts()).toHaveLength(2);
@@ -166,7 +159,7 @@ describe('when the device store fails', () => {
   afterEach(() => configurePortal({ base: testPortal.url, transport: nodeTransport }));
 
   test('a failed read shows the notice and sends nothing', async () => {
-    await signIn();
+    await testPortal.signIn();
     const place = showScreen();
     secureStoreMock.__failNext(new Error('keychain locked'));
     await act(() => performLogout(place));
@@ -176,7 +169,7 @@ describe('when the device store fails', () => {
   });
 
   test('a failed clearing still settles on the login screen, with the notice', async () => {
-    await signIn();
+    await testPortal.signIn();
     // The store fails on its next call, which is the clearing once the answer is in.
     const failingStore: Transport = async (request) => {
       const answer = await nodeTransport(request);

@@ -5,9 +5,8 @@ import { BackHandler, Dimensions } from 'react-native';
 import { layoutDirection } from '../design/direction';
 import { failureText } from '../design/messages';
 import { navigatorKey } from '../navigation';
-import { portal } from '../portal';
 import { startTestPortal, type TestPortal } from '../test/portal_fixture';
-import { renderInProviders, seedDevice, stackNames } from '../test/render';
+import { renderInProviders, stackNames } from '../test/render';
 import { secureStoreMock } from '../test/secure_store_mock';
 import { AppData } from './appdata';
 import { SignedInFrame } from './signed_in_frame';
@@ -26,13 +25,7 @@ function TicketScreen() {
   return <SignedInFrame title="#1234">{null}</SignedInFrame>;
 }
 
-async function signIn(): Promise<string> {
-  const { username, password } = testPortal.users[0];
-  const outcome = await portal.login(username, password);
-  if (outcome.kind !== 'ok') throw new Error(`sign-in failed: ${outcome.kind}`);
-  seedDevice({ user: outcome.text, page: '/tickets' });
-  return outcome.text;
-}
+const signIn = () => testPortal.signIn();
 
 /** Shows the screen once its header knows the user, as a signed-in user first sees it. */
 async function show(...args: Parameters<typeof renderInProviders>) {
