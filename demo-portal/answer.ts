@@ -4,7 +4,7 @@ import type http from 'node:http';
 import { watchStall } from './limits';
 
 /** An answer's bytes made as they are sent: each piece is read when the one before has gone. */
-export interface Pieces {
+interface Pieces {
   pieces: Iterable<Buffer>;
 }
 

@@ -23,7 +23,7 @@ export interface FaultSpec {
   contentType?: string | null;
 }
 
-export interface TicketState {
+interface TicketState {
   key: string;
   /** The raw "read" member, or null when the ticket has none. */
   read: unknown;

@@ -1,6 +1,6 @@
 // Scripted faults: tests queue a misbehaviour for the next answers of one operation.
 
-export const OPERATIONS = ['api.login', 'api.getData', 'api.submit', 'api.logout'] as const;
+const OPERATIONS = ['api.login', 'api.getData', 'api.submit', 'api.logout'] as const;
 export type Operation = (typeof OPERATIONS)[number];
 
 export function isOperation(task: string): task is Operation {
@@ -33,7 +33,7 @@ export interface FaultOrder {
   times: number;
 }
 
-export const DEFAULT_ERROR_MESSAGE = 'שגיאה זמנית בשרת, נסו שוב מאוחר יותר';
+const DEFAULT_ERROR_MESSAGE = 'שגיאה זמנית בשרת, נסו שוב מאוחר יותר';
 
 export const HTML_ERROR_PAGE =
   '<!DOCTYPE html>\n<html lang="en"><head><title>500 Internal Server Error</title></head>' +

@@ -5,8 +5,8 @@ import type http from 'node:http';
 import type { Socket } from 'node:net';
 
 export const BODY_LIMIT = 1024 * 1024;
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 30_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 export const SEND_STALL_MS = 10_000;
 const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 

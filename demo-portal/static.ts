@@ -28,12 +28,12 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export function mimeType(file: string): string {
+function mimeType(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
 /** Whether a type gains from compression: text, scripts and JSON do; images and fonts are packed. */
-export function isCompressible(contentType: string): boolean {
+function isCompressible(contentType: string): boolean {
   const media = contentType.split(';')[0]!.trim();
   return (
     media.startsWith('text/') ||

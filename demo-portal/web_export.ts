@@ -24,7 +24,7 @@ function sha(text: string): string {
 }
 
 /** Inputs of the export, relative to the project root; folders are walked. */
-export const EXPORT_SOURCES = [
+const EXPORT_SOURCES = [
   'src',
   'assets',
   'public',
