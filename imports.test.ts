@@ -1,0 +1,91 @@
+// The app's import picture: every import runs down the layers below, never up, and no file
+// reaches itself again through its imports. A new import that breaks either rule fails here,
+// naming the files, before the picture quietly turns into a web.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const SRC = path.join(__dirname, 'src');
+
+// Lowest first. A file may import its own layer and those before it.
+const LAYERS: [string, (file: string) => boolean][] = [
+  ['the portal protocol', (f) => f.startsWith('portal/')],
+  ['design', (f) => f.startsWith('design/')],
+  [
+    'navigation and history',
+    (f) =>
+      /^(?:navigation|history_handle|web_history(?:\.web)?|orientation(?:\.web)?)\.ts$/.test(f),
+  ],
+  ['widgets', (f) => f.startsWith('widgets/')],
+  ['pages', (f) => f.startsWith('pages/')],
+  [
+    'the app',
+    (f) => /^(?:main|app_providers|signed_in|signed_in_screens(?:\.web)?)\.tsx?$/.test(f),
+  ],
+];
+
+const isTestOnly = (f: string) => /\.test\.tsx?$/.test(f) || f.startsWith('test/');
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return /\.tsx?$/.test(entry.name) ? [path.relative(SRC, full).split(path.sep).join('/')] : [];
+  });
+}
+
+const SUFFIXES = ['', '.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '/index.ts'];
+
+/** The source files `file` imports, type-only and lazy imports included; assets left out. */
+function importsOf(file: string): string[] {
+  const text = fs.readFileSync(path.join(SRC, file), 'utf8');
+  const specs = [...text.matchAll(/(?:\bfrom|\bimport|\brequire\()\s*\(?\s*['"](\.[^'"]+)['"]/g)];
+  return specs.flatMap(([, spec]) => {
+    const base = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec!));
+    const found = SUFFIXES.map((s) => base + s).filter((f) => /\.tsx?$/.test(f));
+    return found.filter((f) => fs.existsSync(path.join(SRC, f)));
+  });
+}
+
+const layerOf = (file: string) => LAYERS.findIndex(([, holds]) => holds(file));
+
+const files = sourceFiles(SRC).filter((f) => !isTestOnly(f));
+const graph = new Map(files.map((f) => [f, importsOf(f)]));
+
+describe('the import picture of src/', () => {
+  it('places every file in a layer', () => {
+    expect(files.filter((f) => layerOf(f) < 0)).toEqual([]);
+  });
+
+  it('has no import running up a layer', () => {
+    const upward = files.flatMap((from) =>
+      graph
+        .get(from)!
+        .filter((to) => layerOf(to) > layerOf(from))
+        .map(
+          (to) => `${from} (${LAYERS[layerOf(from)]![0]}) -> ${to} (${LAYERS[layerOf(to)]![0]})`,
+        ),
+    );
+    expect(upward).toEqual([]);
+  });
+
+  it('has no cycle', () => {
+    // Depth-first: a file met again while still on the path closes a cycle.
+    const cycles: string[] = [];
+    const done = new Set<string>();
+    const onPath: string[] = [];
+    const visit = (file: string) => {
+      const at = onPath.indexOf(file);
+      if (at >= 0) {
+        cycles.push([...onPath.slice(at), file].join(' -> '));
+        return;
+      }
+      if (done.has(file)) return;
+      onPath.push(file);
+      for (const next of graph.get(file) ?? []) visit(next);
+      onPath.pop();
+      done.add(file);
+    };
+    files.forEach(visit);
+    expect(cycles).toEqual([]);
+  });
+});
