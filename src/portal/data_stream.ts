@@ -46,6 +46,8 @@ type Phase =
   | 'settled'
   | 'given up';
 
+const NO_MEMBERS: ReadonlyMap<string, Json> = new Map();
+
 const CONTROL_CHARACTER = /[\u0000-\u001f]/;
 
 // Tickets decoded between two looks at the clock.
@@ -70,8 +72,8 @@ export class DataStream {
   private fields: Json | undefined = undefined;
   private error: Json | undefined = undefined;
   private data: Json | GrowingInbox | undefined = undefined;
-  // Whether every ticket of the "data" under way is an object.
-  private objectsOnly = true;
+  // The keys of the "data" under way whose last value is no object.
+  private notObjects = new Set<string>();
   private fieldsReady = false;
   private announced: GrowingInbox | null = null;
   private announcedFields: FieldDescriptor[] | null = null;
@@ -134,7 +136,7 @@ export class DataStream {
     const fields = this.fields;
     const data = this.data;
     if (!Array.isArray(fields) || !fields.every(isJsonObject)) return { kind: 'badShape' };
-    if (!(data instanceof GrowingInbox) || !this.objectsOnly) return { kind: 'badShape' };
+    if (!(data instanceof GrowingInbox) || this.notObjects.size > 0) return { kind: 'badShape' };
     // A card draws what its ticket held when it was made: where the inbox handed out has since
     // changed under a card, or is not the one that counts, the screen is given a new one.
     const unchanged = data === this.announced && fields === this.announcedFields && !data.revised;
@@ -206,7 +208,7 @@ export class DataStream {
         if (this.name === 'data' && c === OPEN_BRACE) {
           // A later "data" takes the place of an earlier one.
           this.data = new GrowingInbox();
-          this.objectsOnly = true;
+          this.notObjects = new Set();
           return this.open(pos, 'dataName');
         }
         const end = openValueEnd(text, pos, this.ended);
@@ -228,12 +230,17 @@ export class DataStream {
         if (end < 0) return this.waitForMore();
         const value = decoded(text.slice(pos, end), TICKET_DEPTH);
         if (value === undefined) return this.giveUp();
+        // A value that is no object still takes its key's place, which a later object of the
+        // same key keeps; until then its card is blank, and the answer ends refused.
+        const inbox = this.data as GrowingInbox;
         if (isJsonObject(value)) {
-          (this.data as GrowingInbox).add(this.name, value);
-          this.grown = true;
+          this.notObjects.delete(this.name);
+          inbox.add(this.name, value);
         } else {
-          this.objectsOnly = false;
+          this.notObjects.add(this.name);
+          inbox.add(this.name, inbox.record(this.name) ?? NO_MEMBERS);
         }
+        this.grown = true;
         this.phase = 'dataNext';
         this.pos = end;
         this.mayAnnounce();
@@ -287,7 +294,7 @@ export class DataStream {
     if (this.announced !== null) return;
     const data = this.data;
     const fields = this.fields;
-    if (!(data instanceof GrowingInbox) || !this.objectsOnly) return;
+    if (!(data instanceof GrowingInbox) || this.notObjects.size > 0) return;
     if (this.error !== undefined && this.error !== null) return;
     if (!this.fieldsReady) return;
     if (data.size < this.watch.firstScreen && !data.complete) return;
