@@ -154,7 +154,7 @@ export function configurePortal(opts?: PortalOptions): void {
 /** The shared client the screens use. */
 export const portal: Portal = {
   login: (username, password) => instance().login(username, password),
-  getData: (user) => instance().getData(user),
+  getData: (user, watch) => instance().getData(user, watch),
   submit: (user, recordKey, formValues) => instance().submit(user, recordKey, formValues),
   logout: (user) => instance().logout(user),
 };
