@@ -11,7 +11,7 @@ import {
   LAX_STRING_LOOKING_TEXTS,
   LAX_STRING_TEXTS,
 } from './protocol_cases';
-import { outcomeText, readInPieces, streamedDisagreement } from '../test/streamed_reading';
+import { outcomeText, readInPieces, streamedDisagreement } from './streamed_reading';
 import { inboxKeys } from '../test/inbox_walk';
 
 const FIELDS = '[{"id":"1","type":"text","title":"נושא","values":""}]';

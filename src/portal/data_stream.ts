@@ -9,15 +9,7 @@
 
 import { GrowingInbox } from './inbox';
 import { decodeJsonWithin, jsonText, MAX_DEPTH, type Json } from './json';
-import {
-  CLOSE_BRACE,
-  COLON,
-  COMMA,
-  OPEN_BRACE,
-  openStringEnd,
-  openValueEnd,
-  QUOTE,
-} from './json_text';
+import { CLOSE_BRACE, COLON, COMMA, OPEN_BRACE, OpenValue, QUOTE } from './json_text';
 import type { Outcome } from './outcome';
 import { isJsonObject, type DataAnswer, type FieldDescriptor } from './records';
 
@@ -62,6 +54,7 @@ export class DataStream {
   // The text not yet consumed, from `pos` on.
   private text = '';
   private pos = 0;
+  private readonly open = new OpenValue();
   private started = false;
   private ended = false;
   private phase: Phase = 'start';
@@ -93,6 +86,7 @@ export class DataStream {
       if (piece.charCodeAt(0) === 0xfeff) piece = piece.slice(1);
     }
     this.text = this.pos === 0 ? this.text + piece : this.text.slice(this.pos) + piece;
+    this.open.moved(this.pos);
     this.pos = 0;
   }
 
@@ -178,7 +172,7 @@ export class DataStream {
     switch (this.phase) {
       case 'start':
         if (c !== OPEN_BRACE) return this.giveUp();
-        return this.open(pos, 'topName');
+        return this.opened(pos, 'topName');
       case 'topName':
       case 'dataName': {
         const inData = this.phase === 'dataName';
@@ -189,13 +183,13 @@ export class DataStream {
           return true;
         }
         if (c !== QUOTE) return this.giveUp();
-        const close = openStringEnd(text, pos);
-        if (close < 0) return this.waitForMore();
-        const name = memberName(text.slice(pos, close + 1));
+        const end = this.open.end(text, pos, this.ended);
+        if (end < 0) return this.waitForMore();
+        const name = memberName(text.slice(pos, end));
         if (name === null) return this.giveUp();
         this.name = name;
         this.phase = inData ? 'dataColon' : 'topColon';
-        this.pos = close + 1;
+        this.pos = end;
         return true;
       }
       case 'topColon':
@@ -209,9 +203,9 @@ export class DataStream {
           // A later "data" takes the place of an earlier one.
           this.data = new GrowingInbox();
           this.notObjects = new Set();
-          return this.open(pos, 'dataName');
+          return this.opened(pos, 'dataName');
         }
-        const end = openValueEnd(text, pos, this.ended);
+        const end = this.open.end(text, pos, this.ended);
         if (end < 0) return this.waitForMore();
         const value = decoded(text.slice(pos, end), MEMBER_DEPTH);
         if (value === undefined) return this.giveUp();
@@ -226,7 +220,7 @@ export class DataStream {
         return true;
       }
       case 'dataValue': {
-        const end = openValueEnd(text, pos, this.ended);
+        const end = this.open.end(text, pos, this.ended);
         if (end < 0) return this.waitForMore();
         const value = decoded(text.slice(pos, end), TICKET_DEPTH);
         if (value === undefined) return this.giveUp();
@@ -265,7 +259,7 @@ export class DataStream {
     }
   }
 
-  private open(pos: number, phase: Phase): boolean {
+  private opened(pos: number, phase: Phase): boolean {
     this.phase = phase;
     this.closeAllowed = true;
     this.pos = pos + 1;

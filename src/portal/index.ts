@@ -48,7 +48,7 @@ export {
   userName,
 } from './records';
 export { portalBase } from './address';
-export { FORM_CONTENT_TYPE } from './fetch_transport';
+export { FORM_CONTENT_TYPE, fetchTransportWith, type FetchLike } from './fetch_transport';
 
 export type PortalOptions = { transport?: Transport; base?: string };
 

@@ -137,50 +137,81 @@ function scalarEnd(text: string, pos: number): number {
 }
 
 /**
- * The closing quote of the string opened at `quote` in a text that may still be arriving and
- * has not been checked; -1 when the text ends first. A quote counts as escaped after an odd run
- * of backslashes.
+ * Where a value ends, in a text that may still be arriving and has not been checked. Asked
+ * again for the same value once more text is in, it goes on from where it stopped, so that a
+ * long value arriving in many pieces is read once. Brackets are only counted: whether they pair
+ * up is for JSON.parse of the value to say.
  */
-export function openStringEnd(text: string, quote: number): number {
-  for (let at = quote + 1; ;) {
-    const close = text.indexOf('"', at);
-    if (close < 0) return -1;
-    let p = close - 1;
-    while (p > quote && text.charCodeAt(p) === BACKSLASH) p--;
-    if ((close - 1 - p) % 2 === 0) return close;
-    at = close + 1;
-  }
-}
+export class OpenValue {
+  // Where the value starts, -1 when none is being read; and where reading goes on.
+  private start = -1;
+  private at = 0;
+  private depth = 0;
+  private inString = false;
+  private escape = false;
 
-/**
- * Just past the value that starts at `pos` in a text that may still be arriving and has not
- * been checked; -1 when the text ends before the value can be seen to end. Brackets are only
- * counted: whether they pair up is for JSON.parse of the value to say.
- */
-export function openValueEnd(text: string, pos: number, final: boolean): number {
-  const len = text.length;
-  const c = text.charCodeAt(pos);
-  if (c === QUOTE) {
-    const close = openStringEnd(text, pos);
-    return close < 0 ? -1 : close + 1;
-  }
-  if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-    let depth = 0;
-    for (let at = pos; at < len; at++) {
-      const d = text.charCodeAt(at);
-      if (d === QUOTE) {
-        at = openStringEnd(text, at);
-        if (at < 0) return -1;
-      } else if (d === OPEN_BRACE || d === OPEN_BRACKET) {
+  /** Just past the value that starts at `start`; -1 when the text ends before it can be seen to. */
+  end(text: string, start: number, final: boolean): number {
+    if (start !== this.start) {
+      this.start = start;
+      this.at = start;
+      this.depth = 0;
+      this.inString = false;
+      this.escape = false;
+    }
+    const len = text.length;
+    const first = text.charCodeAt(start);
+    if (first !== QUOTE && first !== OPEN_BRACE && first !== OPEN_BRACKET) {
+      const end = scalarEnd(text, this.at);
+      this.at = end;
+      return end < len || final ? this.done(end) : -1;
+    }
+    let at = this.at;
+    let depth = this.depth;
+    let inString = this.inString;
+    let escape = this.escape;
+    let end = -1;
+    while (at < len) {
+      const c = text.charCodeAt(at++);
+      if (inString) {
+        if (escape) escape = false;
+        else if (c === BACKSLASH) escape = true;
+        else if (c === QUOTE) {
+          inString = false;
+          if (depth === 0) {
+            end = at;
+            break;
+          }
+        }
+      } else if (c === QUOTE) {
+        inString = true;
+      } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
         depth++;
-      } else if ((d === CLOSE_BRACE || d === CLOSE_BRACKET) && --depth === 0) {
-        return at + 1;
+      } else if ((c === CLOSE_BRACE || c === CLOSE_BRACKET) && --depth === 0) {
+        end = at;
+        break;
       }
     }
+    if (end >= 0) return this.done(end);
+    this.at = at;
+    this.depth = depth;
+    this.inString = inString;
+    this.escape = escape;
     return -1;
   }
-  const end = scalarEnd(text, pos);
-  return end < len || final ? end : -1;
+
+  /** The text before the value has been cut away: its places are `by` less. */
+  moved(by: number): void {
+    if (this.start >= 0) {
+      this.start -= by;
+      this.at -= by;
+    }
+  }
+
+  private done(end: number): number {
+    this.start = -1;
+    return end;
+  }
 }
 
 // ----------------------------------------------------------------------------------------------

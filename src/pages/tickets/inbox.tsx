@@ -50,7 +50,8 @@ export function Inbox({
   // Unfiltered, the list reads the keys from the inbox itself, only as far as it draws.
   const shown = useMemo(
     () => (filtering ? filterKeys(items, descriptors, filter) : undefined),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- an inbox that grew is looked at again
+    // An inbox that grew is filtered again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [filtering, items, descriptors, filter, version],
   );
   const notes = useMemo(() => {
@@ -110,10 +111,13 @@ export function barScrollsAway({ height, fontScale }: { height: number; fontScal
 /** Counts the times an inbox still arriving has grown since it was first shown. */
 function useGrowth(items: TicketInbox): number {
   const [grown, setGrown] = useState({ items, times: 0 });
-  useEffect(() => {
-    setGrown((was) => (was.items === items ? was : { items, times: 0 }));
-    return items.onChange(() => setGrown((was) => ({ items, times: was.times + 1 })));
-  }, [items]);
+  useEffect(
+    () =>
+      items.onChange(() =>
+        setGrown((was) => ({ items, times: was.items === items ? was.times + 1 : 1 })),
+      ),
+    [items],
+  );
   return grown.items === items ? grown.times : 0;
 }
 

@@ -2,8 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { failureText } from '../../design/messages';
 import { navigatorKey } from '../../navigation';
-import { configurePortal, type Transport } from '../../portal';
-import { fetchTransportWith, type FetchLike } from '../../portal/fetch_transport';
+import { configurePortal, fetchTransportWith, type FetchLike, type Transport } from '../../portal';
 import { renderApp, seedDevice, stackNames } from '../../test/render';
 import { secureStoreMock } from '../../test/secure_store_mock';
 import { keptList } from '../../widgets/inbox_place';

@@ -1,11 +1,11 @@
 // The data answer read through the streamed reader and through the whole-text reader, in a form
 // that can be compared: kinds, messages, fields and tickets as compact JSON in member order.
 // Pure, so that Jest and the Hermes run share it.
-import { DataStream } from '../portal/data_stream';
-import { encodeJson } from '../portal/json';
-import { classifyGetDataText } from '../portal/operations';
-import type { Outcome } from '../portal/outcome';
-import type { DataAnswer } from '../portal/records';
+import { DataStream } from './data_stream';
+import { encodeJson } from './json';
+import { classifyGetDataText } from './operations';
+import type { Outcome } from './outcome';
+import type { DataAnswer } from './records';
 
 /** An outcome as plain JSON text: what two readers must agree on. */
 export function outcomeText(outcome: Outcome<DataAnswer>): string {
