@@ -2,10 +2,19 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { failureText } from '../../design/messages';
 import { navigatorKey } from '../../navigation';
-import { configurePortal, fetchTransportWith, type FetchLike, type Transport } from '../../portal';
+import {
+  configurePortal,
+  decodeJson,
+  fetchTransportWith,
+  inboxOf,
+  type FetchLike,
+  type FieldDescriptor,
+  type TicketRecord,
+  type Transport,
+} from '../../portal';
 import { renderApp, seedDevice, stackNames } from '../../test/render';
 import { secureStoreMock } from '../../test/secure_store_mock';
-import { keptList } from '../../widgets/inbox_place';
+import { keepList, keptList } from '../../widgets/inbox_place';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const USER = '{"id":17,"token":"t","fid":3,"username":"דנה"}';
@@ -22,7 +31,7 @@ const HEAD = `{"fields":${FIELDS},"data":{${tickets(40)}`;
 function heldPortal(head: string, tail: Uint8Array) {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  const progress = { tailRead: false };
+  const progress = { tailAsked: false, tailRead: false };
   const doFetch: FetchLike = async () => {
     const pieces = [utf8(head), tail];
     let next = 0;
@@ -34,6 +43,7 @@ function heldPortal(head: string, tail: Uint8Array) {
         getReader: () => ({
           read: async () => {
             if (next === 1) {
+              progress.tailAsked = true;
               await held;
               progress.tailRead = true;
             }
@@ -78,6 +88,27 @@ describe('the first screen of a long answer', () => {
     expect(keptList()?.items.complete).toBe(true);
     // The same list, not one built anew.
     expect(screen.getByTestId('ticket-card-100')).toBe(card);
+  });
+
+  it('leaves a list kept from before a ticket was opened until its fresh one is whole', async () => {
+    const { release, progress } = heldPortal(HEAD, utf8('}}'));
+    seedDevice({ user: USER, page: '/tickets' });
+    const kept = new Map([['900', decodeJson('{"1":"ישנה"}') as TicketRecord]]);
+    keepList({
+      items: inboxOf(kept),
+      fields: decodeJson(FIELDS) as FieldDescriptor[],
+      listKey: 'kept',
+    });
+    renderApp();
+    await act(async () => navigatorKey.reset({ index: 0, routes: [{ name: '/tickets' }] }));
+    // The head has been read and worked through: the reader waits for the tail.
+    await waitFor(() => expect(progress.tailAsked).toBe(true));
+    expect(screen.getByTestId('ticket-card-900')).toBeTruthy();
+    expect(screen.queryByTestId('ticket-card-100')).toBeNull();
+
+    release();
+    await waitFor(() => expect(screen.getByTestId('ticket-card-100')).toBeTruthy());
+    expect(screen.queryByTestId('ticket-card-900')).toBeNull();
   });
 
   it('signs out with the reason when the answer ends refused, the cards gone', async () => {

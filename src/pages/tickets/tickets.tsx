@@ -104,7 +104,9 @@ export function Tickets() {
     const outcome = await portal.getData(userRecord.current ?? null, {
       firstScreen: place.current.firstScreen,
       onFirstScreen: (answer) => {
-        if (!mountedRef.current) return;
+        // A list kept from before the user opened a ticket stays, scrolled to that ticket, until
+        // its fresh one is whole: the ticket may be far past the first screenful.
+        if (!mountedRef.current || place.current.state.kept) return;
         const before = place.current.state;
         const listKey = nextListKey(before.listKey);
         Object.assign(streamed, { before, answer, listKey });
