@@ -6,6 +6,7 @@ import { MESSAGES } from './operations';
 import { DESCRIPTORS, TICKETS } from './seed';
 import { DANA, freshPortal, YOSSI } from './test_support';
 import type { TestPortal } from './test_support';
+import { inboxKeys } from '../src/test/inbox_walk';
 
 let t: TestPortal;
 let client: Portal;
@@ -48,13 +49,13 @@ describe('the four operations', () => {
 
   test('data: the tickets arrive in stored order with the numeric field id in place', async () => {
     const answer = await data(await signIn());
-    expect([...answer.data.keys()]).toEqual(danaKeys);
+    expect(inboxKeys(answer.data)).toEqual(danaKeys);
     expect(answer.fields.map((f) => f.get('id'))).toEqual(DESCRIPTORS.map((d) => d.id));
-    const first = answer.data.get('1042')!;
+    const first = answer.data.record('1042')!;
     expect([...first.keys()].slice(4, 7)).toEqual(['channels', '7', 'department']);
     expect(first.get('7')).toBe('40213');
-    expect(answer.data.get('87')!.get('7')).toBe(55871);
-    expect(answer.data.get('3377')!.get('read')).toBe(1);
+    expect(answer.data.record('87')!.get('7')).toBe(55871);
+    expect(answer.data.record('3377')!.get('read')).toBe(1);
   });
 
   test('data with a forged token: the portal refuses without a message', async () => {
@@ -78,7 +79,7 @@ describe('the four operations', () => {
     expect(stored!.text).toMatch(
       /^\{"description":.*,"channels":"טלפון, דואר","7":"99881",.*"subject":"נושא חדש & שונה"\}$/,
     );
-    const reloaded = (await data(user)).data.get('215')!;
+    const reloaded = (await data(user)).data.record('215')!;
     expect(reloaded.get('read')).toBe('1');
     expect(reloaded.get('subject')).toBe('נושא חדש & שונה');
   });
@@ -256,11 +257,11 @@ describe('scripted faults as the client sees them', () => {
     // windows-1255 is not a charset the client knows, so it reads ISO-8859-1.
     const legacy = await data(user);
     expect(title(legacy)).toBe('\u00f0\u00e5\u00f9\u00e0 \u00e4\u00f4\u00f0\u00e9\u00e9\u00e4');
-    expect([...legacy.data.keys()]).toEqual(danaKeys);
+    expect(inboxKeys(legacy.data)).toEqual(danaKeys);
     expect(title(await data(user))).toBe('???? ??????');
     const html = await data(user);
     expect(title(html)).toBe(Buffer.from('נושא הפנייה', 'utf8').toString('latin1'));
-    expect([...html.data.keys()]).toEqual(danaKeys);
+    expect(inboxKeys(html.data)).toEqual(danaKeys);
     expect(title(await data(user))).toBe('נושא הפנייה');
   });
 
@@ -284,7 +285,7 @@ describe('scripted faults as the client sees them', () => {
     await t.control.fault('api.getData', { kind: 'delay', ms: 100 });
     await t.control.fault('api.submit', { kind: 'drop' });
     await t.control.fault('api.logout', { kind: 'drop', ms: 50 });
-    expect([...(await data(user)).data.keys()]).toEqual(danaKeys);
+    expect(inboxKeys((await data(user)).data)).toEqual(danaKeys);
     expect(await client.submit(user, '1042', new Map([['subject', 'x']]))).toEqual({
       kind: 'transport',
     });

@@ -27,6 +27,7 @@ import {
   UTF8_EDGES,
   UTF8_FAULTS,
 } from '../src/portal/protocol_cases';
+import { streamedDisagreement } from '../src/portal/streamed_reading';
 
 type SuiteFile = {
   name: string;
@@ -284,6 +285,53 @@ function stringsAndDepth(): void {
   }
 }
 
+// The reader of an answer still arriving must settle every text exactly as the whole-text
+// reader does, on this engine's JSON.parse too: each case as a whole answer, as a ticket, as the
+// field list and as a member of its own, read in pieces of one character and of a few.
+const PIECES: number[][] = [[1], [3, 1, 7], [400], [1e9]];
+
+function placedInAnswers(value: string): string[] {
+  const fields = '[{"id":"1","type":"text","title":"t","values":""}]';
+  return [
+    value,
+    '{"fields":' + fields + ',"data":{"7":' + value + '}}',
+    '{"fields":' + fields + ',"data":{"7":{"1":"a"},"8":' + value + '}}',
+    '{"fields":' + value + ',"data":{}}',
+    '{"x":' + value + ',"fields":[],"data":{}}',
+  ];
+}
+
+function streamedReading(files: SuiteFile[]): void {
+  const values: string[] = [];
+  for (const f of files) {
+    let text: string;
+    try {
+      text = answerText(bytesOf(f.bytes), 'application/json');
+    } catch {
+      continue;
+    }
+    values.push(text);
+  }
+  for (const [, text] of JSON_ORDER_CASES) values.push(text);
+  for (const [, text] of LAX_STRING_TEXTS) values.push(text);
+  for (const [, text] of DEPTH_CASES) values.push(text);
+  values.push(...LAX_NUMBER_TEXTS, ...LAX_LOOKING_TEXTS, ...LAX_STRING_LOOKING_TEXTS);
+  let read = 0;
+  for (const value of values) {
+    for (const text of placedInAnswers(value)) {
+      for (const sizes of PIECES) {
+        // Long cases are read in pieces of a few hundred: each piece costs a copy of the value
+        // still open, and the suite's longest are 100,000 characters of one value.
+        if (text.length > 4000 && sizes[0]! < 100) continue;
+        const difference = streamedDisagreement(text, sizes);
+        read++;
+        check(difference === null, `streamed: ${show(text.slice(0, 80))}: ${difference}`);
+      }
+    }
+  }
+  print(`streamed: ${read} readings of ${values.length} cases agree with the whole text`);
+}
+
 function formEncoding(): void {
   for (const [name, text, expected] of FORM_COMPONENT_CASES) {
     const actual = encodeFormComponent(text);
@@ -349,7 +397,9 @@ function charsets(): void {
   );
 }
 
-jsonSuite(withByteCases(HERMES_INPUT.files));
+const suiteFiles = withByteCases(HERMES_INPUT.files);
+jsonSuite(suiteFiles);
+streamedReading(suiteFiles);
 numbers();
 orderAndNumbers();
 stringsAndDepth();

@@ -1,8 +1,27 @@
 // What the web and the phone transports share; they differ only in which fetch they use.
 
 import { charsetOf, utf8Pieces } from './answer_text';
+import { Slices } from './pacing';
 
-export type PortalRequest = { url: string; body: string };
+/** Reads an answer's text as it arrives. */
+export interface TextSink {
+  /** The next piece of the text. */
+  add(piece: string): void;
+  /** The text is all there. */
+  end(): void;
+  /** Works on what has come until `due()`; true when it wants a task to pass first. */
+  work(due: () => boolean): boolean;
+}
+
+export type PortalRequest = {
+  url: string;
+  body: string;
+  /**
+   * Asked once the answer's head is in: a reader for its text as it arrives, or null. Only a
+   * UTF-8 answer whose body streams is read so; the answer is handed over whole in any case.
+   */
+  sink?: (status: number, contentType: string | null) => TextSink | null;
+};
 export type PortalResponse = {
   /** The HTTP status. Read only to tell a server's error from the portal's own answers. */
   status: number;
@@ -34,21 +53,12 @@ type FetchAnswer = {
 };
 export type FetchLike = (url: string, init: FetchInit) => Promise<FetchAnswer>;
 
-/** Resolves in a later task, so that the screen can draw and taps be answered meanwhile. */
-export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/**
- * Milliseconds of decoding after which the reader lets a task pass: pieces that are already
- * there when asked for all come in one task, which for a long answer would otherwise be long.
- */
-const DECODING_SLICE_MS = 10;
-
 /**
  * A transport over the given fetch. Cookies are neither sent nor kept, so nothing but the form
  * fields ties one request to another.
  */
 export function fetchTransportWith(doFetch: FetchLike, now: () => number = Date.now): Transport {
-  return async ({ url, body }) => {
+  return async ({ url, body, sink }) => {
     const res = await doFetch(url, {
       method: 'POST',
       headers: { 'content-type': FORM_CONTENT_TYPE },
@@ -61,57 +71,74 @@ export function fetchTransportWith(doFetch: FetchLike, now: () => number = Date.
     if (pieces === null || typeof res.body?.getReader !== 'function') {
       return { status, contentType, bytes: new Uint8Array(await res.arrayBuffer()) };
     }
-    return readDecoding(res.body.getReader(), status, contentType, pieces, now);
+    const reader = sink?.(status, contentType) ?? null;
+    return readDecoding(res.body.getReader(), status, contentType, pieces, reader, now);
   };
 }
 
 /**
  * Reads the answer piece by piece and decodes each as it comes: for a long answer most of the
- * decoding is done while the rest is still on its way. On a fault the bytes are all kept, for
- * the reader of bytes to judge as it judges any other answer.
+ * decoding is done while the rest is still on its way, and the sink, if any, reads the text as
+ * it grows. On a fault the bytes are all kept, for the reader of bytes to judge as it judges
+ * any other answer; the sink hears no more.
  */
 async function readDecoding(
   reader: ByteReader,
   status: number,
   contentType: string | null,
   pieces: (piece?: Uint8Array) => string,
+  sink: TextSink | null,
   now: () => number,
 ): Promise<PortalResponse> {
   const chunks: Uint8Array[] = [];
   const texts: string[] = [];
   let decodable = true;
-  let sliceStart = now();
+  const slices = new Slices(now);
+  const take = async (piece: string) => {
+    texts.push(piece);
+    if (sink === null) return;
+    sink.add(piece);
+    while (sink.work(slices.due)) await slices.pass();
+  };
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     if (value === undefined || value.length === 0) continue;
     chunks.push(value);
     if (decodable) {
+      let piece: string | null = null;
       try {
-        texts.push(pieces(value));
+        piece = pieces(value);
       } catch {
         decodable = false;
       }
-      if (now() - sliceStart >= DECODING_SLICE_MS) {
-        await nextTask();
-        sliceStart = now();
-      }
+      if (piece !== null) await take(piece);
+      if (slices.due()) await slices.pass();
     }
   }
   if (decodable) {
+    let piece: string | null = null;
     try {
-      texts.push(pieces());
+      piece = pieces();
     } catch {
       decodable = false;
     }
+    if (piece !== null) {
+      sink?.end();
+      await take(piece);
+    }
   }
   if (!decodable) return { status, contentType, bytes: joined(chunks) };
-  // The bytes are seldom asked for once the text is there: joined only then.
+  // The bytes are seldom asked for once the text is there, and the text is not always asked
+  // for when the sink has read it: each is joined only when first asked.
   let bytes: Uint8Array | null = null;
+  let text: string | null = null;
   return {
     status,
     contentType,
-    text: texts.join(''),
+    get text() {
+      return (text ??= texts.join(''));
+    },
     get bytes() {
       return (bytes ??= joined(chunks));
     },

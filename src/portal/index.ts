@@ -1,7 +1,7 @@
 // The portal client: one call per operation, each ending in a typed outcome and never rejecting.
 
 import { isDevBuild, operationUrl, portalBase, resolvePortalBase, type Operation } from './address';
-import { nextTask } from './fetch_transport';
+import { DataStream, type DataWatch } from './data_stream';
 import { encodeFormBody } from './form_body';
 import { encodeJson } from './json';
 import {
@@ -12,9 +12,18 @@ import {
   readText,
 } from './operations';
 import type { LogoutOutcome, Outcome } from './outcome';
+import { LONG_ANSWER, nextTask } from './pacing';
 import { memberText, type DataAnswer, type UserRecord } from './records';
-import { fetchTransport, type PortalResponse, type Transport } from './transport';
+import {
+  fetchTransport,
+  type PortalRequest,
+  type PortalResponse,
+  type Transport,
+} from './transport';
 
+export type { DataWatch } from './data_stream';
+export type { TicketInbox } from './inbox';
+export { inboxOf } from './inbox';
 export type { Outcome, Problem } from './outcome';
 export type {
   ControlKind,
@@ -39,13 +48,17 @@ export {
   userName,
 } from './records';
 export { portalBase } from './address';
-export { FORM_CONTENT_TYPE } from './fetch_transport';
+export { FORM_CONTENT_TYPE, fetchTransportWith, type FetchLike } from './fetch_transport';
 
 export type PortalOptions = { transport?: Transport; base?: string };
 
 export type Portal = {
   login(username: string, password: string): Promise<Outcome<UserRecord>>;
-  getData(user: UserRecord | null): Promise<Outcome<DataAnswer>>;
+  /**
+   * The user's tickets. With a watch, an answer that streams hands out its first screen as soon
+   * as it is in; the outcome still ends the load, and may undo what was handed out.
+   */
+  getData(user: UserRecord | null, watch?: DataWatch): Promise<Outcome<DataAnswer>>;
   submit(
     user: UserRecord | null,
     recordKey: string,
@@ -56,9 +69,6 @@ export type Portal = {
 
 const NO_ANSWER = { kind: 'transport' } as const;
 
-/** Characters past which a data answer is decoded in a task of its own (about 1,000 tickets). */
-const LONG_ANSWER = 256 * 1024;
-
 /** A client for one base address; throws if an explicit base is refused. */
 export function createPortal(opts: PortalOptions = {}): Portal {
   const base =
@@ -68,8 +78,10 @@ export function createPortal(opts: PortalOptions = {}): Portal {
   async function send(
     op: Operation,
     fields: readonly (readonly [string, string])[],
+    sink?: PortalRequest['sink'],
   ): Promise<PortalResponse | null> {
-    const req = { url: operationUrl(base, op), body: encodeFormBody(fields) };
+    const req: PortalRequest = { url: operationUrl(base, op), body: encodeFormBody(fields) };
+    if (sink !== undefined) req.sink = sink;
     try {
       return await transport(req);
     } catch {
@@ -85,13 +97,22 @@ export function createPortal(opts: PortalOptions = {}): Portal {
       ]);
       return res === null ? NO_ANSWER : classifyLogin(res);
     },
-    async getData(user) {
-      const res = await send('api.getData', [
-        ['id', memberText(user, 'id')],
-        ['token', memberText(user, 'token')],
-        ['fid', memberText(user, 'fid')],
-      ]);
+    async getData(user, watch) {
+      const stream = watch === undefined ? null : new DataStream(watch);
+      const res = await send(
+        'api.getData',
+        [
+          ['id', memberText(user, 'id')],
+          ['token', memberText(user, 'token')],
+          ['fid', memberText(user, 'fid')],
+        ],
+        // An error status makes every answer but the portal's refusals a server fault, and
+        // nothing is shown before the end for those.
+        stream === null ? undefined : (status) => (status < 400 ? stream : null),
+      );
       if (res === null) return NO_ANSWER;
+      const streamed = stream?.outcome(() => readText(res) as string) ?? null;
+      if (streamed !== null) return streamed;
       const text = readText(res);
       // A long inbox's text and its decoding each take tens of milliseconds: done in separate
       // tasks, the screen can draw (and the user's taps be answered) in between.
@@ -133,7 +154,7 @@ export function configurePortal(opts?: PortalOptions): void {
 /** The shared client the screens use. */
 export const portal: Portal = {
   login: (username, password) => instance().login(username, password),
-  getData: (user) => instance().getData(user),
+  getData: (user, watch) => instance().getData(user, watch),
   submit: (user, recordKey, formValues) => instance().submit(user, recordKey, formValues),
   logout: (user) => instance().logout(user),
 };

@@ -5,6 +5,7 @@ import { encodeJson, type Json } from './json';
 import { classifyGetData, classifyLogin, classifyLogout, classifySubmit } from './operations';
 import { decodeUserRecord } from './records';
 import type { PortalResponse } from './transport';
+import { inboxKeys } from '../test/inbox_walk';
 
 const JSON_TYPE = 'application/json';
 const answer = (
@@ -154,8 +155,8 @@ describe('classifyGetData', () => {
         ['values', ''],
       ]),
     ]);
-    expect([...outcome.value.data.keys()]).toEqual(['10', '2']);
-    expect(outcome.value.data.get('10')).toEqual(
+    expect(inboxKeys(outcome.value.data)).toEqual(['10', '2']);
+    expect(outcome.value.data.record('10')).toEqual(
       map([
         ['1', 'מדפסת'],
         ['read', '1'],
@@ -165,11 +166,14 @@ describe('classifyGetData', () => {
 
   it('reads an empty "data" as no tickets', () => {
     const outcome = classifyGetData(answer(dataAnswer('[]', '{}')));
-    expect(outcome).toEqual({
+    expect(outcome).toMatchObject({
       kind: 'ok',
-      value: { fields: [], data: new Map() },
+      value: { fields: [] },
       text: dataAnswer('[]', '{}'),
     });
+    if (outcome.kind !== 'ok') return;
+    expect(outcome.value.data.size).toBe(0);
+    expect(outcome.value.data.unreadCount()).toBe(0);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { Json } from './json';
 import { fetchTransportWith, type FetchLike } from './fetch_transport';
 import { classifyGetData, readText } from './operations';
 import { fetchTransport } from './transport';
+import { inboxKeys } from '../test/inbox_walk';
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
@@ -112,7 +113,7 @@ describe('over HTTP', () => {
     const outcome = await createPortal({ base }).getData(signedIn);
     expect(onlyRequest('api.getData').body).toBe('id=17&token=%D7%98%D7%95%D7%A7%D7%9F&fid=null');
     if (outcome.kind !== 'ok') throw new Error(`expected ok, got ${outcome.kind}`);
-    expect([...outcome.value.data.keys()]).toEqual(['10', '2']);
+    expect(inboxKeys(outcome.value.data)).toEqual(['10', '2']);
     expect(outcome.value.fields).toHaveLength(1);
   });
 
@@ -392,7 +393,7 @@ describe('createPortal', () => {
       const outcome = await client.getData(null);
       expect(taskPassed).toBe(true);
       if (outcome.kind !== 'ok') throw new Error(`not ok: ${outcome.kind}`);
-      expect([...outcome.value.data.keys()].slice(0, 3)).toEqual(['12000', '11999', '11998']);
+      expect(inboxKeys(outcome.value.data).slice(0, 3)).toEqual(['12000', '11999', '11998']);
       expect(outcome.value.data.size).toBe(12000);
       expect(outcome.text).toBe(long);
     },

@@ -1,5 +1,6 @@
 import { withoutBom } from './answer_text';
-import { countHolding, decodeJson, holdsOnlyObjects, jsonText, type Json } from './json';
+import { inboxOf, READ_NAME, READ_TEXT, type TicketInbox } from './inbox';
+import { decodeJson, holdsOnlyObjects, jsonText, type Json } from './json';
 
 export type JsonObject = ReadonlyMap<string, Json>;
 /** The sign-in answer; members "id", "token", "fid", "username". */
@@ -9,7 +10,7 @@ export type TicketRecord = JsonObject;
 /** One form field: "id", "type", "title", "values". */
 export type FieldDescriptor = JsonObject;
 /** Fields in form order, and tickets by record key in card order. */
-export type DataAnswer = { fields: FieldDescriptor[]; data: ReadonlyMap<string, TicketRecord> };
+export type DataAnswer = { fields: FieldDescriptor[]; data: TicketInbox };
 
 export function isJsonObject(value: Json | undefined): value is JsonObject {
   return value instanceof Map;
@@ -37,7 +38,7 @@ export function readDataAnswer(value: Json): DataAnswer | null {
   if (!Array.isArray(fields) || !fields.every(isJsonObject)) return null;
   if (!isJsonObject(data)) return null;
   if (!holdsOnlyObjects(data)) return null;
-  return { fields, data: data as ReadonlyMap<string, TicketRecord> };
+  return { fields, data: inboxOf(data as ReadonlyMap<string, TicketRecord>) };
 }
 
 function member(obj: JsonObject | null | undefined, name: string): Json | undefined {
@@ -83,17 +84,13 @@ export function ticketDate(record: TicketRecord): string {
   return memberTextOr(record, 'date', '');
 }
 
-// Only the text "1" under "read" means read.
-const READ_NAME = 'read';
-const READ_TEXT = '1';
-
 export function isRead(record: TicketRecord): boolean {
   return record.get(READ_NAME) === READ_TEXT;
 }
 
 /** How many tickets are unread; counted without making their records or reading their order. */
-export function unreadCount(data: ReadonlyMap<string, TicketRecord>): number {
-  return data.size - countHolding(data, READ_NAME, READ_TEXT);
+export function unreadCount(data: TicketInbox): number {
+  return data.unreadCount();
 }
 
 export type ControlKind = 'text' | 'textarea' | 'select' | 'radio' | 'checkbox';

@@ -2,7 +2,7 @@
 // Kept in memory for the run only, so that the list shown after a ticket closes opens where the
 // user left it, at once, while the fresh list loads.
 
-import type { FieldDescriptor, TicketRecord } from '../portal';
+import type { FieldDescriptor, TicketInbox, TicketRecord } from '../portal';
 
 /** What the user narrowed the inbox to: the search text and the unread-only switch. */
 export interface InboxFilter {
@@ -34,7 +34,7 @@ export function takeOpened(): string | null {
 
 /** The last list a load brought, as the tickets screen shows it. */
 export interface KeptList {
-  items: ReadonlyMap<string, TicketRecord>;
+  items: TicketInbox;
   fields: FieldDescriptor[];
   listKey: string;
 }
@@ -59,7 +59,7 @@ export function keepSent(recordKey: string, values: ReadonlyMap<string, string>)
  * card may still show an older one), with the values sent since.
  */
 export function latestRecord(recordKey: string, record: TicketRecord): TicketRecord {
-  const latest = list?.items.get(recordKey) ?? record;
+  const latest = list?.items.record(recordKey) ?? record;
   const values = sent.get(recordKey);
   return values === undefined ? latest : new Map([...latest, ...values]);
 }

@@ -557,7 +557,7 @@ describe('against the demo portal', () => {
     const data = await portal.getData(login.value);
     if (data.kind !== 'ok') throw new Error(`getData failed: ${data.kind}`);
     ds = data.value.fields;
-    ticket = data.value.data.get('1042')!;
+    ticket = data.value.data.record('1042')!;
     await tp.clearRequests();
   });
 

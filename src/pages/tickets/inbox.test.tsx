@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import type { AppNavigation } from '../../navigation';
-import { decodeJson, portal, readDataAnswer, type DataAnswer } from '../../portal';
+import { decodeJson, inboxOf, portal, readDataAnswer, type DataAnswer } from '../../portal';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
 import { renderApp, renderInProviders, seedDevice, stackNames } from '../../test/render';
 import { performLogout } from '../../widgets/api';
@@ -88,7 +88,7 @@ describe('the inbox over loaded tickets', () => {
   });
 
   it('says "Empty" for no tickets at all, with a count of none', () => {
-    renderInProviders(<Inbox items={new Map()} descriptors={[]} listKey="a" />);
+    renderInProviders(<Inbox items={inboxOf(new Map())} descriptors={[]} listKey="a" />);
     expect(screen.getByText('Empty')).toBeTruthy();
     expect(counts()).toBe('0 פניות · 0 לא נקראו');
     type('x');

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, useWindowDimensions, View, type RefreshControlProps } from 'react-native';
 
 import { messages } from '../../design/messages';
-import { unreadCount, type FieldDescriptor, type TicketRecord } from '../../portal';
+import type { FieldDescriptor, TicketInbox } from '../../portal';
 import { InboxBar } from './inbox_bar';
 import { keepFilter, keptFilter, takeOpened } from '../../widgets/inbox_place';
 import {
@@ -17,7 +17,7 @@ import {
 import { TicketsList } from './tickets_list';
 
 export interface InboxProps {
-  items: ReadonlyMap<string, TicketRecord>;
+  items: TicketInbox;
   descriptors: FieldDescriptor[];
   /** The list's identity: a new key builds the list and every card anew. */
   listKey: string;
@@ -44,24 +44,26 @@ export function Inbox({
     keepFilter(next);
     setFilter(next);
   };
-  usePreparedSearch(items, descriptors);
+  const version = useGrowth(items);
+  usePreparedSearch(items, descriptors, version);
   const filtering = isFiltering(filter);
-  // Unfiltered, the list reads the keys from the map itself, only as far as it draws.
+  // Unfiltered, the list reads the keys from the inbox itself, only as far as it draws.
   const shown = useMemo(
     () => (filtering ? filterKeys(items, descriptors, filter) : undefined),
-    [filtering, items, descriptors, filter],
+    // An inbox that grew is filtered again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [filtering, items, descriptors, filter, version],
   );
   const notes = useMemo(() => {
     const found = new Map<string, MatchNote>();
     if (!shown || filter.query.trim() === '') return found;
     for (const key of shown) {
-      const note = matchNote(key, items.get(key)!, descriptors, filter.query);
+      const note = matchNote(key, items.record(key)!, descriptors, filter.query);
       if (note) found.set(key, note);
     }
     return found;
   }, [shown, items, descriptors, filter.query]);
-  const unread = useMemo(() => unreadCount(items), [items]);
-  const counts = messages.tickets.counts(items.size, unread, shown?.length);
+  const counts = messages.tickets.counts(items.size, items.unreadCount(), shown?.length);
   const bar = <InboxBar filter={filter} onChange={change} counts={counts} />;
   const scrollsAway = barScrollsAway(useWindowDimensions());
   return (
@@ -70,6 +72,7 @@ export function Inbox({
       <TicketsList
         key={listKey}
         items={items}
+        version={version}
         descriptors={descriptors}
         shown={shown}
         notes={notes}
@@ -105,10 +108,27 @@ export function barScrollsAway({ height, fontScale }: { height: number; fontScal
   return fontScale > STILL_BAR_FONT_SCALE || height < STILL_BAR_MIN_HEIGHT;
 }
 
-/** Makes the search texts of a loaded answer in steps between frames, after it is shown. */
+/** Counts the times an inbox still arriving has grown since it was first shown. */
+function useGrowth(items: TicketInbox): number {
+  const [grown, setGrown] = useState({ items, times: 0 });
+  useEffect(
+    () =>
+      items.onChange(() =>
+        setGrown((was) => ({ items, times: was.items === items ? was.times + 1 : 1 })),
+      ),
+    [items],
+  );
+  return grown.items === items ? grown.times : 0;
+}
+
+/**
+ * Makes the search texts of a loaded answer in steps between frames, after it is shown, and of
+ * the tickets an answer still arriving has brought since.
+ */
 function usePreparedSearch(
-  items: ReadonlyMap<string, TicketRecord>,
+  items: TicketInbox,
   descriptors: readonly FieldDescriptor[],
+  version: number,
 ) {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout>;
@@ -117,7 +137,7 @@ function usePreparedSearch(
     };
     timer = setTimeout(step, 0);
     return () => clearTimeout(timer);
-  }, [items, descriptors]);
+  }, [items, descriptors, version]);
 }
 
 const styles = StyleSheet.create({

@@ -103,7 +103,7 @@ describe('twice the text size on a phone', () => {
     seedDevice();
     const handoff = putTicket({
       recordKey: '100',
-      record: answer.data.get('100')!,
+      record: answer.data.record('100')!,
       descriptors: answer.fields,
     });
     const route = { key: 'ticket-1', name: 'ticket', params: { recordKey: '100', handoff } };

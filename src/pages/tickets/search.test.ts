@@ -1,5 +1,6 @@
 import { decodeJson, readDataAnswer, unreadCount, type DataAnswer } from '../../portal';
 import { filterKeys, foldForSearch, matchNote } from './search';
+import { inboxEntries } from '../../test/inbox_walk';
 
 // The first field is "subject"; "7" is a second field with a number value; "note" is in the
 // record but described by no field, so it is not searched.
@@ -65,15 +66,17 @@ describe('searching the loaded tickets', () => {
   });
 
   it('never changes the tickets it filters', () => {
-    const before = JSON.stringify([...data].map(([key, record]) => [key, [...record]]));
+    const before = JSON.stringify(inboxEntries(data).map(([key, record]) => [key, [...record]]));
     search('סגור', true);
-    expect(JSON.stringify([...data].map(([key, record]) => [key, [...record]]))).toBe(before);
+    expect(JSON.stringify(inboxEntries(data).map(([key, record]) => [key, [...record]]))).toBe(
+      before,
+    );
   });
 });
 
 describe('the line a found card adds', () => {
   const note = (key: string, query: string) => {
-    const found = matchNote(key, data.get(key)!, fields, query);
+    const found = matchNote(key, data.record(key)!, fields, query);
     return found && [found.title, found.pieces.map((p) => (p.marked ? `[${p.text}]` : p.text))];
   };
 

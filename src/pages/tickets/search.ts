@@ -1,7 +1,13 @@
 // Search over the tickets a list already holds: pure, so the phones, the web and the benchmark
 // run the same code.
 
-import { isRead, jsonText, type FieldDescriptor, type TicketRecord } from '../../portal';
+import {
+  isRead,
+  jsonText,
+  type FieldDescriptor,
+  type TicketInbox,
+  type TicketRecord,
+} from '../../portal';
 import type { InboxFilter } from '../../widgets/inbox_place';
 
 // Hebrew points and cantillation marks: a word matches with or without them.
@@ -21,20 +27,19 @@ export interface InboxIndex {
   unread: boolean[];
 }
 
-// One of each per loaded answer: a reload brings a new map, so nothing here goes stale.
-const indexes = new WeakMap<ReadonlyMap<string, TicketRecord>, InboxIndex>();
-const searchTexts = new WeakMap<ReadonlyMap<string, TicketRecord>, TextsInMaking>();
+// One of each per loaded answer: a reload brings a new inbox, so nothing here goes stale. An
+// inbox still arriving only grows, and each is carried on as far as it has grown.
+const indexes = new WeakMap<TicketInbox, InboxIndex>();
+const searchTexts = new WeakMap<TicketInbox, TextsInMaking>();
 
-export function inboxIndex(items: ReadonlyMap<string, TicketRecord>): InboxIndex {
-  const known = indexes.get(items);
-  if (known) return known;
-  const index: InboxIndex = { keys: [], unread: [] };
-  for (const [key, record] of items) {
-    const unread = !isRead(record);
+export function inboxIndex(items: TicketInbox): InboxIndex {
+  let index = indexes.get(items);
+  if (!index) indexes.set(items, (index = { keys: [], unread: [] }));
+  for (let i = index.keys.length; i < items.size; i++) {
+    const key = items.keyAt(i);
     index.keys.push(key);
-    index.unread.push(unread);
+    index.unread.push(!isRead(items.record(key)!));
   }
-  indexes.set(items, index);
   return index;
 }
 
@@ -55,22 +60,15 @@ function ticketText(key: string, record: TicketRecord, fieldIds: string[]): stri
 
 interface TextsInMaking {
   fieldIds: string[];
-  rest: Iterator<[string, TicketRecord]>;
   texts: string[];
-  complete: boolean;
 }
 
-function textsOf(
-  items: ReadonlyMap<string, TicketRecord>,
-  descriptors: readonly FieldDescriptor[],
-): TextsInMaking {
+function textsOf(items: TicketInbox, descriptors: readonly FieldDescriptor[]): TextsInMaking {
   let making = searchTexts.get(items);
   if (!making) {
     making = {
       fieldIds: descriptors.map((descriptor) => jsonText(descriptor.get('id'))),
-      rest: items.entries(),
       texts: [],
-      complete: false,
     };
     searchTexts.set(items, making);
   }
@@ -81,21 +79,22 @@ function textsOf(
 export const SEARCH_STEP = 1000;
 
 /**
- * Folds the text of up to `count` more tickets; true once every ticket's is made. The list runs
- * it in small steps after it is shown, so the first keystroke finds the texts ready.
+ * Folds the text of up to `count` more tickets; true once every ticket's is made (of an inbox
+ * still arriving, every ticket in so far). The list runs it in small steps after it is shown,
+ * so the first keystroke finds the texts ready.
  */
 export function prepareSearch(
-  items: ReadonlyMap<string, TicketRecord>,
+  items: TicketInbox,
   descriptors: readonly FieldDescriptor[],
   count: number,
 ): boolean {
-  const making = textsOf(items, descriptors);
-  for (let made = 0; made < count && !making.complete; made++) {
-    const next = making.rest.next();
-    if (next.done) making.complete = true;
-    else making.texts.push(ticketText(next.value[0], next.value[1], making.fieldIds));
+  const { texts, fieldIds } = textsOf(items, descriptors);
+  const end = Math.min(items.size, texts.length + count);
+  for (let i = texts.length; i < end; i++) {
+    const key = items.keyAt(i);
+    texts.push(ticketText(key, items.record(key)!, fieldIds));
   }
-  return making.complete;
+  return texts.length === items.size;
 }
 
 /**
@@ -103,10 +102,7 @@ export function prepareSearch(
  * of each field the portal describes (the first field among them) and the date, numbers in
  * their decimal form.
  */
-export function ticketTexts(
-  items: ReadonlyMap<string, TicketRecord>,
-  descriptors: readonly FieldDescriptor[],
-): string[] {
+export function ticketTexts(items: TicketInbox, descriptors: readonly FieldDescriptor[]): string[] {
   prepareSearch(items, descriptors, Infinity);
   return textsOf(items, descriptors).texts;
 }
@@ -122,7 +118,7 @@ export function queryWords(query: string): string[] {
 
 /** The keys of the tickets that pass the filter, in the list's order. */
 export function filterKeys(
-  items: ReadonlyMap<string, TicketRecord>,
+  items: TicketInbox,
   descriptors: readonly FieldDescriptor[],
   { query, unreadOnly }: InboxFilter,
 ): string[] {

@@ -10,7 +10,14 @@ import {
 import { failureText } from '../../design/messages';
 import { colors } from '../../design/theme';
 import { navigatorKey } from '../../navigation';
-import { decodeJson, portal, readDataAnswer, type DataAnswer, type UserRecord } from '../../portal';
+import {
+  decodeJson,
+  inboxOf,
+  portal,
+  readDataAnswer,
+  type DataAnswer,
+  type UserRecord,
+} from '../../portal';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
 import { renderApp, renderInProviders, seedDevice, stackNames } from '../../test/render';
 import { netInfoMock } from '../../test/netinfo_mock';
@@ -18,6 +25,7 @@ import { secureStoreMock } from '../../test/secure_store_mock';
 import { keptList } from '../../widgets/inbox_place';
 import { Tickets } from './tickets';
 import { TicketsList } from './tickets_list';
+import { inboxKeys } from '../../test/inbox_walk';
 
 const answer = (text: string) => readDataAnswer(decodeJson(text)) as DataAnswer;
 
@@ -90,7 +98,7 @@ describe('the ticket list', () => {
     expect(within(screen.getByTestId('ticket-card-5')).getByText('Unknown')).toBeTruthy();
     view.unmount();
 
-    renderInProviders(<TicketsList items={new Map()} descriptors={[]} />);
+    renderInProviders(<TicketsList items={inboxOf(new Map())} descriptors={[]} />);
     expect(screen.getByText('Empty')).toBeTruthy();
     expect(screen.queryAllByTestId(/^ticket-card-/)).toHaveLength(0);
   });
@@ -132,7 +140,7 @@ describe('the tickets screen against the demo portal', () => {
     renderInProviders(<Tickets />);
     expect(screen.getByTestId('busy-hexagon')).toBeTruthy();
     await waitFor(() => expect(screen.getAllByTestId(/^ticket-card-/).length).toBeGreaterThan(0));
-    expect(cardKeys()).toEqual(Array.from(direct.value.data.keys()).slice(0, cardKeys().length));
+    expect(cardKeys()).toEqual(inboxKeys(direct.value.data).slice(0, cardKeys().length));
     expect(cardKeys().slice(0, 3)).toEqual(['1042', '87', '5310']);
 
     const [request] = await requestsOf('api.getData');

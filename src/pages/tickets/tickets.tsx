@@ -18,9 +18,10 @@ import { colors } from '../../design/theme';
 import type { AppNavigation } from '../../navigation';
 import {
   portal,
+  type DataAnswer,
   type FieldDescriptor,
   type Problem,
-  type TicketRecord,
+  type TicketInbox,
   type UserRecord,
 } from '../../portal';
 import { performLogout } from '../../widgets/api';
@@ -33,12 +34,13 @@ import { useNotices } from '../../widgets/notices';
 import { SignedInFrame } from '../../widgets/signed_in_frame';
 import { Inbox } from './inbox';
 import { nextListKey } from './list_key';
+import { cardLength } from './tickets_item';
 
 // Any key serves until the first load, which always replaces it.
 const FIRST_LIST_KEY = '111';
 
 interface Loaded {
-  items?: ReadonlyMap<string, TicketRecord>;
+  items?: TicketInbox;
   fields?: FieldDescriptor[];
   isLoaded: 0 | 1;
   listKey: string;
@@ -58,7 +60,7 @@ function firstState(): Loaded {
 export function Tickets() {
   const navigation = useNavigation<AppNavigation>();
   const notices = useNotices();
-  const { height } = useWindowDimensions();
+  const { height, fontScale } = useWindowDimensions();
   const [state, setState] = useState(firstState);
   const [refreshing, setRefreshing] = useState(false);
   // Loads under way, the one the screen starts with included; the thin bar at the top shows
@@ -85,18 +87,56 @@ export function Tickets() {
   // A notice's "try again" runs the same reload as the refresh control.
   const retryRef = useRef<() => void>(() => {});
   // The latest handles, for the listener and the loads that outlive the render they began in.
-  const place = useRef({ notices, navigation, state });
+  const firstScreen = Math.max(1, Math.ceil(height / cardLength(fontScale)));
+  const place = useRef({ notices, navigation, state, firstScreen });
   useEffect(() => {
-    place.current = { notices, navigation, state };
+    place.current = { notices, navigation, state, firstScreen };
   });
 
   const getItems = useCallback(async () => {
-    const outcome = await portal.getData(userRecord.current ?? null);
+    // What the screen showed before this load handed out a first screen of its own, should the
+    // answer end up refused.
+    const streamed: { before: Loaded | null; answer: DataAnswer | null; listKey: string } = {
+      before: null,
+      answer: null,
+      listKey: '',
+    };
+    const outcome = await portal.getData(userRecord.current ?? null, {
+      firstScreen: place.current.firstScreen,
+      onFirstScreen: (answer) => {
+        // A list kept from before the user opened a ticket stays, scrolled to that ticket, until
+        // its fresh one is whole: the ticket may be far past the first screenful.
+        if (!mountedRef.current || place.current.state.kept) return;
+        const before = place.current.state;
+        const listKey = nextListKey(before.listKey);
+        Object.assign(streamed, { before, answer, listKey });
+        place.current.state = {
+          items: answer.data,
+          fields: answer.fields,
+          isLoaded: 1,
+          listKey,
+          problem: null,
+          kept: false,
+        };
+        setState(place.current.state);
+      },
+    });
     if (!mountedRef.current) return;
+    const { before } = streamed;
+    if (before !== null && outcome.kind !== 'ok') {
+      // The cards from the stream go: the answer they came in is not the list.
+      place.current.state = before;
+      setState(before);
+    }
     if (outcome.kind === 'ok') {
       lastFailed.current = false;
       const { fields, data } = outcome.value;
-      const listKey = nextListKey(place.current.state.listKey);
+      // The cards already shown stay where they are when the answer settled into what they show.
+      const early = streamed.answer;
+      const listKey =
+        early !== null && early.data === data && early.fields === fields
+          ? streamed.listKey
+          : nextListKey(place.current.state.listKey);
       keepList({ items: data, fields, listKey });
       setState({ items: data, fields, isLoaded: 1, listKey, problem: null, kept: false });
     } else if (outcome.kind === 'failure') {

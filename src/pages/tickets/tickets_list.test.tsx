@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
-import { decodeJson, type FieldDescriptor, type TicketRecord } from '../../portal';
+import { decodeJson, inboxOf, type FieldDescriptor, type TicketRecord } from '../../portal';
 import { renderInProviders } from '../../test/render';
-import { keysByPosition, probeKeys, TicketsList } from './tickets_list';
+import { probeKeys, TicketsList } from './tickets_list';
 
 // A map that counts how far its keys have been read.
 class CountingMap<T> extends Map<string, T> {
@@ -16,6 +16,12 @@ class CountingMap<T> extends Map<string, T> {
   }
 }
 
+// The inbox of a whole answer hands out keys by position.
+const keysByPosition = (map: ReadonlyMap<string, TicketRecord>) => {
+  const inbox = inboxOf(map);
+  return (index: number) => inbox.keyAt(index);
+};
+
 function countingMap<T>(keys: string[], value: (key: string) => T) {
   const map = new CountingMap<T>(keys.map((key) => [key, value(key)]));
   return { map, read: () => map.read };
@@ -25,9 +31,9 @@ describe('keys by position', () => {
   it('keeps the map order, numeric keys included, and has nothing past the end', () => {
     const keyAt = keysByPosition(
       new Map([
-        ['10', 1],
-        ['2', 2],
-        ['300', 3],
+        ['10', new Map()],
+        ['2', new Map()],
+        ['300', new Map()],
       ]),
     );
     expect([2, 0, 1, 3].map(keyAt)).toEqual(['300', '10', '2', undefined]);
@@ -36,7 +42,7 @@ describe('keys by position', () => {
   it('reads the map only as far as asked, once', () => {
     const { map, read } = countingMap(
       Array.from({ length: 10000 }, (_, i) => String(i * 7)),
-      () => null,
+      () => new Map() as TicketRecord,
     );
     const keyAt = keysByPosition(map);
     expect(keyAt(11)).toBe('77');
@@ -56,7 +62,7 @@ describe('a long inbox in the list', () => {
       (key) => decodeJson(`{"1":"פנייה ${key}","read":"0"}`) as TicketRecord,
     );
     const descriptors = decodeJson('[{"id":"1","type":"text"}]') as FieldDescriptor[];
-    renderInProviders(<TicketsList items={map} descriptors={descriptors} />);
+    renderInProviders(<TicketsList items={inboxOf(map)} descriptors={descriptors} />);
     const cards = screen.getAllByTestId(/^ticket-card-/);
     expect(cards.map((card) => card.props.testID)).toEqual(
       keys.slice(0, cards.length).map((key) => `ticket-card-${key}`),
@@ -68,7 +74,7 @@ describe('a long inbox in the list', () => {
   it('names far cells by a stand-in, and every other cell by its key', () => {
     const { map, read } = countingMap(
       Array.from({ length: 10000 }, (_, i) => String(i * 7)),
-      () => null,
+      () => new Map() as TicketRecord,
     );
     const keyAt = keysByPosition(map);
     const itemAt = probeKeys(keyAt);

@@ -12,14 +12,16 @@ import {
 import { contentColumn, textLanguage } from '../../design/direction';
 import { messages } from '../../design/messages';
 import { colors } from '../../design/theme';
-import type { FieldDescriptor, TicketRecord } from '../../portal';
+import type { FieldDescriptor, TicketInbox } from '../../portal';
 import { Button } from 'react-native-paper';
 
 import type { MatchNote } from './search';
 import { cardLength, TicketsItem } from './tickets_item';
 
 export interface TicketsListProps {
-  items: ReadonlyMap<string, TicketRecord>;
+  items: TicketInbox;
+  /** Changes whenever `items` has grown, so that the list looks again. */
+  version?: number;
   descriptors: FieldDescriptor[];
   refreshControl?: ReactElement<RefreshControlProps>;
   header?: ReactElement | null;
@@ -31,23 +33,6 @@ export interface TicketsListProps {
   notes?: ReadonlyMap<string, MatchNote>;
   /** Offered when a search left no card: empties the search field. */
   onClearSearch?: () => void;
-}
-
-/**
- * The map's keys by position, read from the map only as far as the list has asked: showing the
- * first screen of a long inbox costs no more than a short one.
- */
-export function keysByPosition(items: ReadonlyMap<string, unknown>): (index: number) => string {
-  const keys: string[] = [];
-  const rest = items.keys();
-  return (index) => {
-    while (keys.length <= index) {
-      const next = rest.next();
-      if (next.done) break;
-      keys.push(next.value);
-    }
-    return keys[index]!;
-  };
 }
 
 // How far past the keys read the list may ask before it gets a stand-in: well over the few
@@ -84,13 +69,14 @@ export function TicketsList({
   descriptors,
   refreshControl,
   header,
+  version,
   shown,
   scrollTarget,
   notes,
   onClearSearch,
 }: TicketsListProps) {
   const keyAt = useMemo(
-    () => (shown ? (index: number) => shown[index]! : keysByPosition(items)),
+    () => (shown ? (index: number) => shown[index]! : (index: number) => items.keyAt(index)),
     [items, shown],
   );
   const itemAt = useMemo(() => (shown ? keyAt : probeKeys(keyAt)), [keyAt, shown]);
@@ -124,6 +110,7 @@ export function TicketsList({
       ref={list}
       testID="tickets-list"
       data={shown ?? items}
+      extraData={version}
       getItemCount={() => count}
       getItem={(_, index) => itemAt(index)}
       keyExtractor={(key) => key}
@@ -133,7 +120,7 @@ export function TicketsList({
         return (
           <TicketsItem
             recordKey={key}
-            record={items.get(key)!}
+            record={items.record(key)!}
             descriptors={descriptors}
             note={notes?.get(key) ?? null}
           />
@@ -196,20 +183,12 @@ export function noteStarts(
   return starts;
 }
 
-/** Where `key` stands among the shown cards, or -1; walks the map only when asked. */
+/** Where `key` stands among the shown cards, or -1; reads the keys only when asked. */
 function indexOfKey(
-  items: ReadonlyMap<string, unknown>,
+  items: TicketInbox,
   shown: readonly string[] | undefined,
 ): (key: string) => number {
-  return (key) => {
-    if (shown) return shown.indexOf(key);
-    let index = 0;
-    for (const candidate of items.keys()) {
-      if (candidate === key) return index;
-      index += 1;
-    }
-    return -1;
-  };
+  return (key) => (shown ? shown.indexOf(key) : items.indexOf(key));
 }
 
 /**
