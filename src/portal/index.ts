@@ -21,7 +21,6 @@ import {
   type Transport,
 } from './transport';
 
-export type { DataWatch } from './data_stream';
 export type { TicketInbox } from './inbox';
 export { inboxOf } from './inbox';
 export type { Outcome, Problem } from './outcome';

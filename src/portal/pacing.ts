@@ -6,7 +6,7 @@
  * Milliseconds of work on an answer after which a task is let pass: pieces that are already
  * there when asked for all come in one task, which for a long answer would otherwise be long.
  */
-export const DECODING_SLICE_MS = 10;
+const DECODING_SLICE_MS = 10;
 
 /** Characters past which a data answer read whole is decoded in a task of its own. */
 export const LONG_ANSWER = 256 * 1024;

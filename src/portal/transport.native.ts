@@ -3,6 +3,6 @@ import { fetch } from 'expo/fetch';
 
 import { fetchTransportWith } from './fetch_transport';
 
-export type { PortalRequest, PortalResponse, TextSink, Transport } from './fetch_transport';
+export type { PortalRequest, PortalResponse, Transport } from './fetch_transport';
 
 export const fetchTransport = fetchTransportWith((url, init) => fetch(url, init));

@@ -1,5 +1,5 @@
 import { fetchTransportWith } from './fetch_transport';
 
-export type { PortalRequest, PortalResponse, TextSink, Transport } from './fetch_transport';
+export type { PortalRequest, PortalResponse, Transport } from './fetch_transport';
 
 export const fetchTransport = fetchTransportWith((url, init) => fetch(url, init));

@@ -104,7 +104,7 @@ const STILL_BAR_FONT_SCALE = 1.3;
 const STILL_BAR_MIN_HEIGHT = 480;
 
 /** Whether the search bar is the list's first row rather than a bar over it. */
-export function barScrollsAway({ height, fontScale }: { height: number; fontScale: number }) {
+function barScrollsAway({ height, fontScale }: { height: number; fontScale: number }) {
   return fontScale > STILL_BAR_FONT_SCALE || height < STILL_BAR_MIN_HEIGHT;
 }
 

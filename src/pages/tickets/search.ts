@@ -22,7 +22,7 @@ export function foldForSearch(text: string): string {
 }
 
 /** What the filters need: the keys in order and which of them are unread. */
-export interface InboxIndex {
+interface InboxIndex {
   keys: string[];
   unread: boolean[];
 }
@@ -32,7 +32,7 @@ export interface InboxIndex {
 const indexes = new WeakMap<TicketInbox, InboxIndex>();
 const searchTexts = new WeakMap<TicketInbox, TextsInMaking>();
 
-export function inboxIndex(items: TicketInbox): InboxIndex {
+function inboxIndex(items: TicketInbox): InboxIndex {
   let index = indexes.get(items);
   if (!index) indexes.set(items, (index = { keys: [], unread: [] }));
   for (let i = index.keys.length; i < items.size; i++) {
@@ -102,7 +102,7 @@ export function prepareSearch(
  * of each field the portal describes (the first field among them) and the date, numbers in
  * their decimal form.
  */
-export function ticketTexts(items: TicketInbox, descriptors: readonly FieldDescriptor[]): string[] {
+function ticketTexts(items: TicketInbox, descriptors: readonly FieldDescriptor[]): string[] {
   prepareSearch(items, descriptors, Infinity);
   return textsOf(items, descriptors).texts;
 }
@@ -110,7 +110,7 @@ export function ticketTexts(items: TicketInbox, descriptors: readonly FieldDescr
 export type { InboxFilter };
 
 /** The folded words of a query: each must be found, in any order, each in any part. */
-export function queryWords(query: string): string[] {
+function queryWords(query: string): string[] {
   return foldForSearch(query)
     .split(/\s+/)
     .filter((word) => word !== '');

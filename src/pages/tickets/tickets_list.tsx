@@ -171,7 +171,7 @@ export function TicketsList({
  * Where each shown card starts, from the first card's top, and where the last one ends; null
  * when no card has a note and every card is as tall as the next.
  */
-export function noteStarts(
+function noteStarts(
   shown: readonly string[] | undefined,
   notes: ReadonlyMap<string, unknown> | undefined,
   plain: number,
