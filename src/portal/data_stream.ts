@@ -152,111 +152,135 @@ export class DataStream {
 
   // Reads one token or value; false when the text so far holds no more.
   private step(): boolean {
-    const text = this.text;
-    const len = text.length;
-    let pos = this.pos;
-    for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
-      else break;
-    }
-    this.pos = pos;
-    if (pos >= len) {
-      if (this.ended && this.phase !== 'given up' && this.phase !== 'settled') {
-        this.phase = this.phase === 'after' ? 'settled' : 'given up';
-        if (this.phase === 'given up') this.giveUp();
-      }
+    const pos = this.skipSpace();
+    if (pos >= this.text.length) {
+      if (this.ended) this.settle();
       return false;
     }
-    const c = text.charCodeAt(pos);
+    const c = this.text.charCodeAt(pos);
     switch (this.phase) {
       case 'start':
-        if (c !== OPEN_BRACE) return this.giveUp();
-        return this.opened(pos, 'topName');
+        return c === OPEN_BRACE ? this.opened(pos, 'topName') : this.giveUp();
       case 'topName':
-      case 'dataName': {
-        const inData = this.phase === 'dataName';
-        if (c === CLOSE_BRACE && this.closeAllowed) {
-          if (inData) this.closeData();
-          this.phase = inData ? 'topNext' : 'after';
-          this.pos = pos + 1;
-          return true;
-        }
-        if (c !== QUOTE) return this.giveUp();
-        const end = this.open.end(text, pos, this.ended);
-        if (end < 0) return this.waitForMore();
-        const name = memberName(text.slice(pos, end));
-        if (name === null) return this.giveUp();
-        this.name = name;
-        this.phase = inData ? 'dataColon' : 'topColon';
-        this.pos = end;
-        return true;
-      }
+      case 'dataName':
+        return this.readName(pos, c);
       case 'topColon':
       case 'dataColon':
         if (c !== COLON) return this.giveUp();
         this.phase = this.phase === 'topColon' ? 'topValue' : 'dataValue';
         this.pos = pos + 1;
         return true;
-      case 'topValue': {
-        if (this.name === 'data' && c === OPEN_BRACE) {
-          // A later "data" takes the place of an earlier one.
-          this.data = new GrowingInbox();
-          this.notObjects = new Set();
-          return this.opened(pos, 'dataName');
-        }
-        const end = this.open.end(text, pos, this.ended);
-        if (end < 0) return this.waitForMore();
-        const value = decoded(text.slice(pos, end), MEMBER_DEPTH);
-        if (value === undefined) return this.giveUp();
-        if (this.name === 'fields') {
-          this.fields = value;
-          this.fieldsReady = Array.isArray(value) && value.every(isJsonObject);
-        } else if (this.name === 'error') this.error = value;
-        else if (this.name === 'data') this.data = value;
-        this.phase = 'topNext';
-        this.pos = end;
-        this.mayAnnounce();
-        return true;
-      }
-      case 'dataValue': {
-        const end = this.open.end(text, pos, this.ended);
-        if (end < 0) return this.waitForMore();
-        const value = decoded(text.slice(pos, end), TICKET_DEPTH);
-        if (value === undefined) return this.giveUp();
-        // A value that is no object still takes its key's place, which a later object of the
-        // same key keeps; until then its card is blank, and the answer ends refused.
-        const inbox = this.data as GrowingInbox;
-        if (isJsonObject(value)) {
-          this.notObjects.delete(this.name);
-          inbox.add(this.name, value);
-        } else {
-          this.notObjects.add(this.name);
-          inbox.add(this.name, inbox.record(this.name) ?? NO_MEMBERS);
-        }
-        this.grown = true;
-        this.phase = 'dataNext';
-        this.pos = end;
-        this.mayAnnounce();
-        return true;
-      }
+      case 'topValue':
+        return this.answerMember(pos, c);
+      case 'dataValue':
+        return this.ticket(pos);
       case 'topNext':
       case 'dataNext':
-        this.pos = pos + 1;
-        if (c === COMMA) {
-          this.phase = this.phase === 'topNext' ? 'topName' : 'dataName';
-          this.closeAllowed = false;
-          return true;
-        }
-        if (c !== CLOSE_BRACE) return this.giveUp();
-        if (this.phase === 'dataNext') this.closeData();
-        this.phase = this.phase === 'topNext' ? 'after' : 'topNext';
-        return true;
+        return this.afterValue(pos, c);
       case 'after':
       case 'settled':
       case 'given up':
         return this.giveUp();
     }
+  }
+
+  private skipSpace(): number {
+    const text = this.text;
+    let pos = this.pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
+      else break;
+    }
+    return (this.pos = pos);
+  }
+
+  /** The text has ended: it is settled if the answer object had closed, else given up. */
+  private settle(): void {
+    if (this.phase === 'given up' || this.phase === 'settled') return;
+    if (this.phase === 'after') this.phase = 'settled';
+    else this.giveUp();
+  }
+
+  /** A member's name, of the answer object or of "data", or the brace that closes it. */
+  private readName(pos: number, c: number): boolean {
+    const inData = this.phase === 'dataName';
+    if (c === CLOSE_BRACE && this.closeAllowed) {
+      if (inData) this.closeData();
+      this.phase = inData ? 'topNext' : 'after';
+      this.pos = pos + 1;
+      return true;
+    }
+    if (c !== QUOTE) return this.giveUp();
+    const end = this.open.end(this.text, pos, this.ended);
+    if (end < 0) return this.waitForMore();
+    const name = memberName(this.text.slice(pos, end));
+    if (name === null) return this.giveUp();
+    this.name = name;
+    this.phase = inData ? 'dataColon' : 'topColon';
+    this.pos = end;
+    return true;
+  }
+
+  /** A member of the answer object: "data" as an object is read ticket by ticket. */
+  private answerMember(pos: number, c: number): boolean {
+    if (this.name === 'data' && c === OPEN_BRACE) {
+      // A later "data" takes the place of an earlier one.
+      this.data = new GrowingInbox();
+      this.notObjects = new Set();
+      return this.opened(pos, 'dataName');
+    }
+    const end = this.open.end(this.text, pos, this.ended);
+    if (end < 0) return this.waitForMore();
+    const value = decoded(this.text.slice(pos, end), MEMBER_DEPTH);
+    if (value === undefined) return this.giveUp();
+    if (this.name === 'fields') {
+      this.fields = value;
+      this.fieldsReady = Array.isArray(value) && value.every(isJsonObject);
+    } else if (this.name === 'error') this.error = value;
+    else if (this.name === 'data') this.data = value;
+    this.phase = 'topNext';
+    this.pos = end;
+    this.mayAnnounce();
+    return true;
+  }
+
+  /** One ticket of "data", into the growing inbox. */
+  private ticket(pos: number): boolean {
+    const end = this.open.end(this.text, pos, this.ended);
+    if (end < 0) return this.waitForMore();
+    const value = decoded(this.text.slice(pos, end), TICKET_DEPTH);
+    if (value === undefined) return this.giveUp();
+    // A value that is no object still takes its key's place, which a later object of the
+    // same key keeps; until then its card is blank, and the answer ends refused.
+    const inbox = this.data as GrowingInbox;
+    if (isJsonObject(value)) {
+      this.notObjects.delete(this.name);
+      inbox.add(this.name, value);
+    } else {
+      this.notObjects.add(this.name);
+      inbox.add(this.name, inbox.record(this.name) ?? NO_MEMBERS);
+    }
+    this.grown = true;
+    this.phase = 'dataNext';
+    this.pos = end;
+    this.mayAnnounce();
+    return true;
+  }
+
+  /** After a value: a comma and the next name, or the brace that closes its object. */
+  private afterValue(pos: number, c: number): boolean {
+    const inData = this.phase === 'dataNext';
+    this.pos = pos + 1;
+    if (c === COMMA) {
+      this.phase = inData ? 'dataName' : 'topName';
+      this.closeAllowed = false;
+      return true;
+    }
+    if (c !== CLOSE_BRACE) return this.giveUp();
+    if (inData) this.closeData();
+    this.phase = inData ? 'topNext' : 'after';
+    return true;
   }
 
   private opened(pos: number, phase: Phase): boolean {

@@ -4,7 +4,7 @@ import { charsetOf, utf8Pieces } from './answer_text';
 import { Slices } from './pacing';
 
 /** Reads an answer's text as it arrives. */
-export interface TextSink {
+interface TextSink {
   /** The next piece of the text. */
   add(piece: string): void;
   /** The text is all there. */
