@@ -305,11 +305,19 @@ async function blankFrames(browser: Browser, url: string, drawn: string[]): Prom
 interface SignIn {
   /** Sign-in pressed to the frame that shows the first card. */
   total: number;
-  /** The data answer's last byte to that frame: the app's own part. */
+  /**
+   * The data answer's first byte to that frame: the app's own part. The list draws its first
+   * screen from the answer's first tickets, so the last byte may come after the first card.
+   */
   appPart: number;
-  /** Sign-in pressed to the data answer's last byte: the portal and the network. */
+  /** Sign-in pressed to the data answer's first byte: the portal and the network. */
   portalPart: number;
-  /** The longest main-thread task from the press until a second after the first card. */
+  /** Sign-in pressed to the data answer's last byte. */
+  answerEnd: number;
+  /**
+   * The longest main-thread task from the press until a second after both the first card and
+   * the answer's last byte, so that the reading of a long answer's tail counts too.
+   */
   longestTask: number;
   scroll: Frames;
   /** From a jump to the list's end until its last card shows. */
@@ -349,6 +357,14 @@ async function signInToFirstCard(
     }
     await page.getByTestId('login-submit').click();
     const shown = await seenAt(page, card);
+    // The answer's timing entry appears once its last byte is in.
+    await page.waitForFunction(
+      `performance.getEntriesByType('resource').some(function (e) {
+        return e.name.includes('task=api.getData');
+      })`,
+      undefined,
+      { timeout: 60_000 },
+    );
     await page.waitForTimeout(1000);
     if (cdp && profile)
       profile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
@@ -362,16 +378,18 @@ async function signInToFirstCard(
       }
       return {
         pressed: window.__pressed,
-        answered: answers.length ? answers[answers.length - 1].responseEnd : NaN,
+        firstByte: answers.length ? answers[answers.length - 1].responseStart : NaN,
+        lastByte: answers.length ? answers[answers.length - 1].responseEnd : NaN,
         longestTask: longest,
       };
-    })()`)) as { pressed: number; answered: number; longestTask: number };
+    })()`)) as { pressed: number; firstByte: number; lastByte: number; longestTask: number };
     const scroll = await scrollFrames(page);
     const toLastCard = await reachLastCard(page, user.lastKey);
     return {
       total: shown - timing.pressed,
-      appPart: shown - timing.answered,
-      portalPart: timing.answered - timing.pressed,
+      appPart: shown - timing.firstByte,
+      portalPart: timing.firstByte - timing.pressed,
+      answerEnd: timing.lastByte - timing.pressed,
       longestTask: timing.longestTask,
       scroll,
       toLastCard,
@@ -661,7 +679,7 @@ export async function runWebBench(): Promise<void> {
           target,
         ),
         ratioRow(
-          '  of which the app, after the answer arrived',
+          "  of which the app, from the answer's first byte",
           big.map((r) => r.appPart),
           small.map((r) => r.appPart),
           'ms',
@@ -678,9 +696,10 @@ export async function runWebBench(): Promise<void> {
         met: Math.max(...longest) <= 50,
       });
       const portalPart = big.map((r) => r.portalPart);
+      const lastByte = median(big.map((r) => r.answerEnd)).toFixed(0);
       rows.push({
-        figure: `  of which the portal and network, ${n(TICKETS[size])} tickets`,
-        ours: `${median(portalPart).toFixed(0)} ms (${spread(portalPart)})`,
+        figure: `  of which the portal and network to the first byte, ${n(TICKETS[size])} tickets`,
+        ours: `${median(portalPart).toFixed(0)} ms (${spread(portalPart)}); last byte ${lastByte} ms`,
         reference: `${median(small.map((r) => r.portalPart)).toFixed(0)} ms`,
         result: 'not the app',
         target: '—',
