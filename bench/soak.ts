@@ -37,8 +37,24 @@ function quantile(values: number[], q: number): number {
 }
 const sleep = (n: number) => new Promise((r) => setTimeout(r, n));
 
-// One request on a connection of its own, as the app sends them; `from` picks the loopback
-// address it comes from, so that one machine plays several peers.
+/** One portal operation's request, on a fresh connection, as the app would send it. */
+function postOptions(port: number, task: string, body: string, from?: string): http.RequestOptions {
+  return {
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: `/index.php?option=com_plumvane&task=${task}`,
+    agent: false,
+    localAddress: from,
+    headers: {
+      host: `localhost:${port}`,
+      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+    },
+    timeout: 20_000,
+  };
+}
+
 /** The operation's form fields as the app sends them. */
 function formBody(fields: Record<string, string | number>): string {
   return Object.entries(fields)
@@ -46,6 +62,8 @@ function formBody(fields: Record<string, string | number>): string {
     .join('&');
 }
 
+// One request on a connection of its own, as the app sends them; `from` picks the loopback
+// address it comes from, so that one machine plays several peers.
 function post(
   port: number,
   task: string,
@@ -54,30 +72,14 @@ function post(
 ): Promise<{ status: number; text: string }> {
   const body = formBody(fields);
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: `/index.php?option=com_plumvane&task=${task}`,
-        agent: false,
-        localAddress: from,
-        headers: {
-          host: `localhost:${port}`,
-          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-          'content-length': Buffer.byteLength(body),
-        },
-        timeout: 20_000,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-        res.on('error', reject);
-      },
-    );
+    const req = http.request(postOptions(port, task, body, from), (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+      res.on('error', reject);
+    });
     req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('error', reject);
     req.end(body);
@@ -97,42 +99,27 @@ function postEnds(
 ): Promise<{ first: string; last: string }> {
   const body = formBody(fields);
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: `/index.php?option=com_plumvane&task=${task}`,
-        agent: false,
-        headers: {
-          host: `localhost:${port}`,
-          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-          'content-length': Buffer.byteLength(body),
-        },
-        timeout: 20_000,
-      },
-      (res) => {
-        let first = Buffer.alloc(0);
-        // The latest chunks, at least `keep` bytes of them; nothing is copied as they come.
-        const last: Buffer[] = [];
-        let lastBytes = 0;
-        res.on('data', (c: Buffer) => {
-          if (first.length < keep) first = Buffer.concat([first, c]).subarray(0, keep);
-          last.push(c);
-          lastBytes += c.length;
-          while (lastBytes - last[0]!.length >= keep) lastBytes -= last.shift()!.length;
-          res.pause();
-          setTimeout(() => res.resume(), pauseMs);
-        });
-        res.on('end', () =>
-          resolve({
-            first: first.toString('latin1'),
-            last: Buffer.concat(last).toString('latin1'),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
+    const req = http.request(postOptions(port, task, body), (res) => {
+      let first = Buffer.alloc(0);
+      // The latest chunks, at least `keep` bytes of them; nothing is copied as they come.
+      const last: Buffer[] = [];
+      let lastBytes = 0;
+      res.on('data', (c: Buffer) => {
+        if (first.length < keep) first = Buffer.concat([first, c]).subarray(0, keep);
+        last.push(c);
+        lastBytes += c.length;
+        while (lastBytes - last[0]!.length >= keep) lastBytes -= last.shift()!.length;
+        res.pause();
+        setTimeout(() => res.resume(), pauseMs);
+      });
+      res.on('end', () =>
+        resolve({
+          first: first.toString('latin1'),
+          last: Buffer.concat(last).toString('latin1'),
+        }),
+      );
+      res.on('error', reject);
+    });
     req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('error', reject);
     req.end(body);

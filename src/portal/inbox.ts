@@ -3,11 +3,11 @@
 // the whole inbox to answer for the first screen, whether the answer was decoded whole (its
 // records made and their order read only as far as asked) or is still arriving.
 
-import { countHolding, type Json } from './json';
+import { countHolding, type JsonObject } from './json';
 
-// A ticket as records.ts names it, spelt out here: records.ts builds inboxes, so the inbox sits
-// below it and must not import it back.
-type TicketRecord = ReadonlyMap<string, Json>;
+// records.ts calls a ticket a TicketRecord; it builds inboxes, so the inbox sits below it and
+// takes the type from the decoder instead.
+type TicketRecord = JsonObject;
 
 export interface TicketInbox {
   /** Tickets known so far: all of them once `complete`. */

@@ -14,7 +14,7 @@
 import { adoptArray, JsonRecord, type Json } from './json_record';
 import { numbersAreStrict, skipSpace, Source, stringsAreStrict } from './json_text';
 
-export type { Json } from './json_record';
+export type { Json, JsonObject } from './json_record';
 export { countHolding, holdsOnlyObjects } from './json_record';
 export { numbersAreStrict, stringsAreStrict } from './json_text';
 

@@ -12,6 +12,7 @@ import {
 } from './json_text';
 
 export type Json = null | boolean | number | string | Json[] | ReadonlyMap<string, Json>;
+export type JsonObject = ReadonlyMap<string, Json>;
 
 const hasOwn = Object.prototype.hasOwnProperty;
 

@@ -1,8 +1,8 @@
 import { withoutBom } from './answer_text';
 import { inboxOf, READ_NAME, READ_TEXT, type TicketInbox } from './inbox';
-import { decodeJson, holdsOnlyObjects, jsonText, type Json } from './json';
+import { decodeJson, holdsOnlyObjects, jsonText, type Json, type JsonObject } from './json';
 
-export type JsonObject = ReadonlyMap<string, Json>;
+export type { JsonObject } from './json';
 /** The sign-in answer; members "id", "token", "fid", "username". */
 export type UserRecord = JsonObject;
 /** One ticket: a value per field id, plus "read" and "date". */
