@@ -9,15 +9,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import {
-  chromium as playwright,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
-
 import { serveStatic } from '../demo-portal/static';
 import { CHROMIUM_ARGS, chromium, unpackBundledChromium } from '../e2e/support/env';
+import { launchPipeBrowser, type PipeBrowser, type PipePage } from './devtools_pipe';
 import { startBenchPortal, type BenchUser } from './portal_fixture';
 import { decodePng, whiteShare } from './png';
 import { printProfile, type CpuProfile } from './profile';
@@ -162,31 +156,15 @@ function freePort(): Promise<number> {
   });
 }
 
-async function phonePage(
-  browser: Browser,
-  slowdown = 1,
-  slowLine = false,
-): Promise<[BrowserContext, Page]> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+const phonePage = (browser: PipeBrowser, slowdown = 1, slowLine = false) =>
+  browser.newPage({
+    width: 390,
+    height: 844,
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
     locale: 'he-IL',
-    // The portal's CSP forbids eval, which a string predicate needs; the app does not.
-    bypassCSP: true,
+    slowdown,
+    line: slowLine ? SLOW_LINE : undefined,
   });
-  const page = await context.newPage();
-  if (slowdown !== 1 || slowLine) {
-    const cdp = await context.newCDPSession(page);
-    if (slowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    if (slowLine) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', SLOW_LINE);
-    }
-  }
-  return [context, page];
-}
 
 /** The login picture, drawn: the toolkit puts the image element in only once it has loaded. */
 const LOGIN_BACKGROUND = 'img[src*="login_bg"]';
@@ -220,14 +198,10 @@ const PAGE_PROBES = `
   } catch (e) {}
 `;
 
-const seenAt = (page: Page, selector: string) =>
-  page
-    .waitForFunction(
-      `(function (s) { const at = window.__seen[s]; return at !== undefined && at >= 0 ? at : null; })(${JSON.stringify(selector)})`,
-      undefined,
-      { timeout: 60_000, polling: 50 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
+const seenAt = (page: PipePage, selector: string) =>
+  page.waitFor<number>(
+    `(function (s) { const at = window.__seen && window.__seen[s]; return at !== undefined && at >= 0 ? at : null; })(${JSON.stringify(selector)})`,
+  );
 
 // ---------------------------------------------------------------------------------------------
 // Measurements
@@ -239,23 +213,22 @@ interface ColdStart {
 
 /** Loads the page afresh and times the frame that shows all of `drawn`. */
 async function coldStart(
-  browser: Browser,
+  browser: PipeBrowser,
   url: string,
   slowdown: number,
   drawn: string[] = [LOGIN_BUTTON],
   slowLine = false,
 ): Promise<ColdStart> {
-  const [context, page] = await phonePage(browser, slowdown, slowLine);
+  const page = await phonePage(browser, slowdown, slowLine);
   try {
-    await page.addInitScript({ content: PAGE_PROBES });
-    await page.goto(url, { waitUntil: 'commit' });
+    await page.addInitScript(PAGE_PROBES);
+    await page.goto(url);
     const ms = Math.max(...(await Promise.all(drawn.map((s) => seenAt(page, s)))));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    await page.send('HeapProfiler.collectGarbage');
+    const heap = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
     return { ms, heapBytes: heap.usedSize };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -271,12 +244,11 @@ interface Blankness {
  * Loads the page on the slow line and looks at frame after frame, from the moment the
  * navigation commits until `drawn` all show, for a plain white page.
  */
-async function blankFrames(browser: Browser, url: string, drawn: string[]): Promise<Blankness> {
-  const [context, page] = await phonePage(browser, 1, true);
+async function blankFrames(browser: PipeBrowser, url: string, drawn: string[]): Promise<Blankness> {
+  const page = await phonePage(browser, 1, true);
   try {
-    await page.addInitScript({ content: PAGE_PROBES });
-    const cdp = await context.newCDPSession(page);
-    await page.goto(url, { waitUntil: 'commit' });
+    await page.addInitScript(PAGE_PROBES);
+    await page.goto(url);
     const done = Promise.all(drawn.map((s) => seenAt(page, s)));
     let finished = false;
     const stop = () => (finished = true);
@@ -285,9 +257,9 @@ async function blankFrames(browser: Browser, url: string, drawn: string[]): Prom
     let white = 0;
     while (!finished) {
       // Before the new page's first frame there may be nothing to capture yet.
-      const shot = (await cdp
-        .send('Page.captureScreenshot', { format: 'png' })
-        .catch(() => null)) as { data: string } | null;
+      const shot = await page
+        .send<{ data: string }>('Page.captureScreenshot', { format: 'png' })
+        .catch(() => null);
       if (shot === null) continue;
       frames++;
       if (whiteShare(decodePng(Buffer.from(shot.data, 'base64'))) >= WHITE_PAGE) white++;
@@ -298,7 +270,7 @@ async function blankFrames(browser: Browser, url: string, drawn: string[]): Prom
     )) as number;
     return { frames, white, firstPaint };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -330,18 +302,18 @@ interface Frames {
 }
 
 async function signInToFirstCard(
-  browser: Browser,
+  browser: PipeBrowser,
   url: string,
   user: BenchUser,
   profile?: (recorded: CpuProfile) => void,
 ): Promise<SignIn> {
-  const [context, page] = await phonePage(browser);
+  const page = await phonePage(browser);
   try {
-    await page.addInitScript({ content: PAGE_PROBES });
+    await page.addInitScript(PAGE_PROBES);
     await page.goto(url);
     await seenAt(page, '[data-testid="login-username"]');
-    await page.getByTestId('login-username').fill(user.username);
-    await page.getByTestId('login-password').fill(user.password);
+    await page.fill('[data-testid="login-username"]', user.username);
+    await page.fill('[data-testid="login-password"]', user.password);
     const card = '[data-testid^="ticket-card-"]';
     await page.evaluate(`
       window.__watch.push(${JSON.stringify(card)});
@@ -349,25 +321,22 @@ async function signInToFirstCard(
         if (window.__pressed === undefined) window.__pressed = performance.now();
       }, { capture: true });
     `);
-    const cdp = profile ? await context.newCDPSession(page) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
+    if (profile) {
+      await page.send('Profiler.enable');
+      await page.send('Profiler.setSamplingInterval', { interval: 100 });
+      await page.send('Profiler.start');
     }
-    await page.getByTestId('login-submit').click();
+    await page.click(LOGIN_BUTTON);
     const shown = await seenAt(page, card);
     // The answer's timing entry appears once its last byte is in.
-    await page.waitForFunction(
+    await page.waitFor(
       `performance.getEntriesByType('resource').some(function (e) {
         return e.name.includes('task=api.getData');
       })`,
-      undefined,
-      { timeout: 60_000 },
     );
-    await page.waitForTimeout(1000);
-    if (cdp && profile)
-      profile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+    // The tail of the answer's reading, and whatever it sets off, falls in the long-task watch.
+    await settle(1000);
+    if (profile) profile((await page.send<{ profile: CpuProfile }>('Profiler.stop')).profile);
     const timing = (await page.evaluate(`(function () {
       const answers = performance.getEntriesByType('resource').filter(function (e) {
         return e.name.includes('task=api.getData');
@@ -395,16 +364,18 @@ async function signInToFirstCard(
       toLastCard,
     };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Jumps to the end of the list, again whenever it has grown, until the last card shows. A list
  * that knows its cards' heights gets there in one jump; one that must measure grows batch by
  * batch, so the bound only keeps the run short.
  */
-async function reachLastCard(page: Page, lastKey: string): Promise<number> {
+async function reachLastCard(page: PipePage, lastKey: string): Promise<number> {
   return (await page.evaluate(`new Promise(function (resolve) {
     const list = document.querySelector('[data-testid="tickets-list"]');
     const last = '[data-testid="ticket-card-${lastKey}"]';
@@ -419,8 +390,8 @@ async function reachLastCard(page: Page, lastKey: string): Promise<number> {
 }
 
 /** Scrolls the list by wheel steps and counts the frames the page missed meanwhile. */
-async function scrollFrames(page: Page): Promise<Frames> {
-  await page.mouse.move(195, 500);
+async function scrollFrames(page: PipePage): Promise<Frames> {
+  await page.mouseMove(195, 500);
   await page.evaluate(`
     window.__frames = [];
     window.__framing = true;
@@ -430,10 +401,10 @@ async function scrollFrames(page: Page): Promise<Frames> {
     });
   `);
   for (let i = 0; i < SCROLL_STEPS; i++) {
-    await page.mouse.wheel(0, 120);
-    await page.waitForTimeout(16);
+    await page.wheel(195, 500, 120);
+    await settle(16);
   }
-  await page.waitForTimeout(500);
+  await settle(500);
   const frames = (await page.evaluate(
     '(function () { window.__framing = false; return window.__frames; })()',
   )) as number[];
@@ -571,11 +542,7 @@ export async function runWebBench(): Promise<void> {
 
   const browserPath = chromium();
   if (browserPath.bundled) await unpackBundledChromium();
-  const browser = await playwright.launch({
-    executablePath: browserPath.executablePath,
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  const browser = await launchPipeBrowser(browserPath.executablePath, CHROMIUM_ARGS);
   const bench = await startBenchPortal({ port, webRoot: appDir, sizes: TICKETS });
   const baseline = await serveFolder(baseDir);
   try {
