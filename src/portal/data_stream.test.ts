@@ -158,7 +158,9 @@ describe('the first screen of an answer still arriving', () => {
     let sizeThen = -1;
     const stream = new DataStream({
       firstScreen: 5,
-      onFirstScreen: (answer) => (sizeThen = answer.data.size),
+      onFirstScreen: (answer) => {
+        sizeThen = answer.data.size;
+      },
     });
     for (let at = 0; at < text.length; at += 40) {
       stream.add(text.slice(at, at + 40));
@@ -187,7 +189,12 @@ describe('the first screen of an answer still arriving', () => {
   ])('%s: handed out %s', (_what, head, handed) => {
     // The head only: the answer has not ended.
     let got = false;
-    const stream = new DataStream({ firstScreen: 5, onFirstScreen: () => (got = true) });
+    const stream = new DataStream({
+      firstScreen: 5,
+      onFirstScreen: () => {
+        got = true;
+      },
+    });
     stream.add(head);
     while (stream.work(() => false));
     expect(got).toBe(handed);
@@ -210,6 +217,15 @@ describe('the first screen of an answer still arriving', () => {
     expect(outcome.value.data.unreadCount()).toBe(2);
   });
 });
+
+/** Polls until `value()` is not null. */
+async function waitForValue<T>(value: () => T | null): Promise<T> {
+  for (;;) {
+    const v = value();
+    if (v !== null) return v;
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
 
 describe('reading a data answer as its bytes arrive', () => {
   const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
@@ -272,7 +288,9 @@ describe('reading a data answer as its bytes arrive', () => {
         let handed = 0;
         const outcome = await load(pieceFetch(bytes, cuts), {
           firstScreen: 2,
-          onFirstScreen: () => handed++,
+          onFirstScreen: () => {
+            handed++;
+          },
         });
         expect(outcomeText(outcome)).toBe(whole);
         expect(handed).toBe(1);
@@ -310,6 +328,36 @@ describe('reading a data answer as its bytes arrive', () => {
   });
 
   it.each([
+    ['settles', (hold: { resolve(): void; reject(e: Error): void }) => hold.resolve()],
+    ['fails', (hold: { resolve(): void; reject(e: Error): void }) => hold.reject(new Error('x'))],
+  ])('reads the rest once the first screen is drawn: the wait %s', async (_w, end) => {
+    const text = answer(
+      `{${Array.from({ length: 50 }, (_, i) => `"${i}":{"1":"t${i}"}`).join(',')}}`,
+    );
+    let hold = { resolve: () => {}, reject: (_e: Error) => {} };
+    let shown: DataAnswer | null = null;
+    // The whole text comes in one piece: only the wait keeps the reader from the rest.
+    const outcome = load(pieceFetch(utf8(text), [text.length]), {
+      firstScreen: 5,
+      onFirstScreen: (answer) => {
+        shown = answer;
+        return new Promise<void>((resolve, reject) => (hold = { resolve, reject }));
+      },
+    });
+    let over = false;
+    void outcome.then(() => (over = true));
+    await waitForValue(() => shown);
+    // Tasks that would have read the rest, had the reader not waited.
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(over).toBe(false);
+    expect(shown!.data.size).toBe(5);
+    end(hold);
+    const settled = await outcome;
+    if (settled.kind !== 'ok') throw new Error(settled.kind);
+    expect(settled.value.data.size).toBe(50);
+  });
+
+  it.each([
     ['bytes that are not UTF-8 at the end', new Uint8Array([0xff]), { kind: 'unreadable' }],
     ['an error after the tickets', utf8(',"error":"נחסם"}'), { kind: 'failure', message: 'נחסם' }],
     ['a text cut short', utf8(''), { kind: 'badShape' }],
@@ -322,7 +370,9 @@ describe('reading a data answer as its bytes arrive', () => {
       let handed = 0;
       const outcome = await load(pieceFetch(bytes, [head.length - 3, 3, 100]), {
         firstScreen: 3,
-        onFirstScreen: () => handed++,
+        onFirstScreen: () => {
+          handed++;
+        },
       });
       expect(handed).toBe(1);
       expect(outcome).toEqual(expected);
@@ -338,7 +388,9 @@ describe('reading a data answer as its bytes arrive', () => {
     let handed = 0;
     const outcome = await load(pieceFetch(utf8(text), [5], opts), {
       firstScreen: 3,
-      onFirstScreen: () => handed++,
+      onFirstScreen: () => {
+        handed++;
+      },
     });
     expect(handed).toBe(0);
     if (expected !== null) expect(outcome).toEqual(expected);

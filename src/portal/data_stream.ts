@@ -19,9 +19,12 @@ export interface DataWatch {
   firstScreen: number;
   /**
    * Called once, when the first screenful is in and nothing read so far says the answer fails.
-   * The inbox goes on growing; the outcome that ends the load still has the last word.
+   * The inbox goes on growing; the outcome that ends the load still has the last word. If it
+   * returns a promise, the rest is read once that settles, so that the first screen reaches
+   * the page before the rest of the reading takes the main thread; the caller sees that it
+   * settles.
    */
-  onFirstScreen(answer: DataAnswer): void;
+  onFirstScreen(answer: DataAnswer): void | PromiseLike<void>;
 }
 
 type Phase =
@@ -71,6 +74,7 @@ export class DataStream {
   private announced: GrowingInbox | null = null;
   private announcedFields: FieldDescriptor[] | null = null;
   private passWanted = false;
+  private hold: Promise<void> | null = null;
   private grown = false;
 
   constructor(watch: DataWatch) {
@@ -115,6 +119,13 @@ export class DataStream {
     }
     this.tell();
     return false;
+  }
+
+  /** The wait the first screen's caller asked for, given once: reading goes on after it. */
+  held(): Promise<void> | null {
+    const hold = this.hold;
+    this.hold = null;
+    return hold;
   }
 
   /**
@@ -319,9 +330,12 @@ export class DataStream {
     this.announced = data;
     this.announcedFields = fields as FieldDescriptor[];
     this.passWanted = true;
-    this.watch.onFirstScreen({ fields: fields as FieldDescriptor[], data });
+    const hold = this.watch.onFirstScreen({ fields: fields as FieldDescriptor[], data });
+    if (hold) this.hold = Promise.resolve(hold).then(settled, settled);
   }
 }
+
+const settled = () => undefined;
 
 // A member name: its quoted text, which the outline has found but not checked.
 function memberName(quoted: string): string | null {

@@ -11,6 +11,8 @@ interface TextSink {
   end(): void;
   /** Works on what has come until `due()`; true when it wants a task to pass first. */
   work(due: () => boolean): boolean;
+  /** A wait to keep before working on, when the reader asks for one. */
+  held?(): Promise<void> | null;
 }
 
 export type PortalRequest = {
@@ -98,7 +100,14 @@ async function readDecoding(
     texts.push(piece);
     if (sink === null) return;
     sink.add(piece);
-    while (sink.work(slices.due)) await slices.pass();
+    while (sink.work(slices.due)) {
+      await slices.pass();
+      const hold = sink.held?.() ?? null;
+      if (hold !== null) {
+        await hold;
+        await slices.pass();
+      }
+    }
   };
   for (;;) {
     const { done, value } = await reader.read();

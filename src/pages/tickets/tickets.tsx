@@ -38,6 +38,8 @@ import { cardLength } from './tickets_item';
 
 // Any key serves until the first load, which always replaces it.
 const FIRST_LIST_KEY = '111';
+/** The longest the reading of an answer waits for its first screen to be drawn. */
+const FIRST_DRAW_WAIT_MS = 1000;
 
 interface Loaded {
   items?: TicketInbox;
@@ -93,6 +95,17 @@ export function Tickets() {
     place.current = { notices, navigation, state, firstScreen };
   });
 
+  // A first screen handed out from an answer still arriving, until it is drawn.
+  const firstDrawn = useRef<{ listKey: string; drawn: () => void } | null>(null);
+  useEffect(() => {
+    const waiting = firstDrawn.current;
+    if (waiting !== null && waiting.listKey === state.listKey) {
+      firstDrawn.current = null;
+      waiting.drawn();
+    }
+  }, [state.listKey]);
+  useEffect(() => () => firstDrawn.current?.drawn(), []);
+
   const getItems = useCallback(async () => {
     // What the screen showed before this load handed out a first screen of its own, should the
     // answer end up refused.
@@ -119,6 +132,18 @@ export function Tickets() {
           kept: false,
         };
         setState(place.current.state);
+        // The rest of the answer is read once these cards are on the page: the reading would
+        // otherwise take turns with drawing them and hold the first frame back.
+        return new Promise<void>((resolve) => {
+          const bound = setTimeout(resolve, FIRST_DRAW_WAIT_MS);
+          firstDrawn.current = {
+            listKey,
+            drawn: () => {
+              clearTimeout(bound);
+              resolve();
+            },
+          };
+        });
       },
     });
     if (!mountedRef.current) return;
