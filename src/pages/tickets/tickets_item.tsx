@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { cardGlow, columnWidth, textLanguage } from '../../design/direction';
@@ -49,7 +49,9 @@ export const cardHeight = (fontScale: number, noted = false) =>
 export const cardLength = (fontScale: number, noted = false) =>
   cardHeight(fontScale, noted) + 2 * CARD_MARGIN;
 
-export function TicketsItem(props: TicketsItemProps) {
+// The list draws its cells again whenever it or its window moves; a card whose ticket and
+// note are the same as before need not be drawn again.
+export const TicketsItem = memo(function TicketsItem(props: TicketsItemProps) {
   // The card draws from the values it was made with; a reload reaches it as a new card.
   const [{ recordKey, record, descriptors }] = useState(() => props);
   // The note follows the search as it is typed, over the same card.
@@ -136,7 +138,7 @@ export function TicketsItem(props: TicketsItemProps) {
       ) : null}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

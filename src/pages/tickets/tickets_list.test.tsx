@@ -1,7 +1,9 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { decodeJson, inboxOf, type FieldDescriptor, type TicketRecord } from '../../portal';
 import { renderInProviders } from '../../test/render';
+import type { MatchNote } from './search';
 import { probeKeys, TicketsList } from './tickets_list';
 
 // A map that counts how far its keys have been read.
@@ -85,5 +87,47 @@ describe('a long inbox in the list', () => {
     expect(read()).toBe(151);
     // The cell is named by a stand-in; the card in it still finds its ticket by position.
     expect(keyAt(9999)).toBe('69993');
+  });
+});
+
+describe('a list drawn again', () => {
+  // Records that count the values read from them: a card reads its ticket each time it draws.
+  class CountingRecord extends Map<string, unknown> {
+    static reads = 0;
+
+    get(name: string) {
+      CountingRecord.reads++;
+      return super.get(name);
+    }
+  }
+
+  it('draws again only the cards whose note changed', () => {
+    const keys = Array.from({ length: 30 }, (_, i) => String(500 + i));
+    const items = inboxOf(
+      new Map(
+        keys.map((key) => [key, new CountingRecord([['1', `פנייה ${key}`]]) as TicketRecord]),
+      ),
+    );
+    const descriptors = decodeJson('[{"id":"1","type":"text"}]') as FieldDescriptor[];
+    let setNotes: (notes: ReadonlyMap<string, MatchNote>) => void = () => {};
+    function Redrawn() {
+      const [notes, set] = useState<ReadonlyMap<string, MatchNote>>(new Map());
+      setNotes = set;
+      return <TicketsList items={items} descriptors={descriptors} notes={notes} />;
+    }
+    renderInProviders(<Redrawn />);
+    expect(screen.getAllByTestId(/^ticket-card-/).length).toBeGreaterThan(3);
+    const drawn = CountingRecord.reads;
+    expect(drawn).toBeGreaterThan(0);
+
+    act(() => setNotes(new Map()));
+    expect(CountingRecord.reads).toBe(drawn);
+
+    const note: MatchNote = { title: 'הערה', pieces: [{ text: 'מילה נמצאה', marked: true }] };
+    act(() => setNotes(new Map([['501', note]])));
+    expect(screen.getByText(/מילה נמצאה/)).toBeTruthy();
+    // The one card with the note drew again; a card reads its ticket a few times at most.
+    expect(CountingRecord.reads).toBeGreaterThan(drawn);
+    expect(CountingRecord.reads - drawn).toBeLessThan(drawn / 3);
   });
 });
