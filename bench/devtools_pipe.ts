@@ -10,6 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as wait } from 'node:timers/promises';
 import type { Readable, Writable } from 'node:stream';
 
 interface Reply {
@@ -238,7 +239,7 @@ async function pipePage(
         const value = await evaluate<T>(expression).catch(() => null);
         if (value !== null && value !== false && value !== undefined) return value;
         if (Date.now() > until) throw new Error(`waited ${timeoutMs} ms for ${expression}`);
-        await new Promise((r) => setTimeout(r, POLL_MS));
+        await wait(POLL_MS);
       }
     },
     async click(selector) {

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { setTimeout as wait } from 'node:timers/promises';
 import zlib from 'node:zlib';
 
 import { serveStatic } from '../demo-portal/static';
@@ -335,7 +336,7 @@ async function signInToFirstCard(
       })`,
     );
     // The tail of the answer's reading, and whatever it sets off, falls in the long-task watch.
-    await settle(1000);
+    await wait(1000);
     if (profile) profile((await page.send<{ profile: CpuProfile }>('Profiler.stop')).profile);
     const timing = (await page.evaluate(`(function () {
       const answers = performance.getEntriesByType('resource').filter(function (e) {
@@ -367,8 +368,6 @@ async function signInToFirstCard(
     await page.close();
   }
 }
-
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Jumps to the end of the list, again whenever it has grown, until the last card shows. A list
@@ -402,9 +401,9 @@ async function scrollFrames(page: PipePage): Promise<Frames> {
   `);
   for (let i = 0; i < SCROLL_STEPS; i++) {
     await page.wheel(195, 500, 120);
-    await settle(16);
+    await wait(16);
   }
-  await settle(500);
+  await wait(500);
   const frames = (await page.evaluate(
     '(function () { window.__framing = false; return window.__frames; })()',
   )) as number[];

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { DataStream } from './data_stream';
 import { createPortal, type DataAnswer } from './index';
 import { fetchTransportWith, type FetchLike } from './fetch_transport';
+import { nextTask } from './pacing';
 import {
   DEPTH_CASES,
   JSON_ORDER_CASES,
@@ -218,15 +219,6 @@ describe('the first screen of an answer still arriving', () => {
   });
 });
 
-/** Polls until `value()` is not null. */
-async function waitForValue<T>(value: () => T | null): Promise<T> {
-  for (;;) {
-    const v = value();
-    if (v !== null) return v;
-    await new Promise((r) => setTimeout(r, 0));
-  }
-}
-
 describe('reading a data answer as its bytes arrive', () => {
   const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 
@@ -335,7 +327,7 @@ describe('reading a data answer as its bytes arrive', () => {
       `{${Array.from({ length: 50 }, (_, i) => `"${i}":{"1":"t${i}"}`).join(',')}}`,
     );
     let hold = { resolve: () => {}, reject: (_e: Error) => {} };
-    let shown: DataAnswer | null = null;
+    let shown = null as DataAnswer | null;
     // The whole text comes in one piece: only the wait keeps the reader from the rest.
     const outcome = load(pieceFetch(utf8(text), [text.length]), {
       firstScreen: 5,
@@ -346,9 +338,9 @@ describe('reading a data answer as its bytes arrive', () => {
     });
     let over = false;
     void outcome.then(() => (over = true));
-    await waitForValue(() => shown);
+    while (shown === null) await nextTask();
     // Tasks that would have read the rest, had the reader not waited.
-    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 20; i++) await nextTask();
     expect(over).toBe(false);
     expect(shown!.data.size).toBe(5);
     end(hold);
