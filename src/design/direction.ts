@@ -34,9 +34,12 @@ export function applyLocale(): void {
   I18nManager.forceRTL(true);
 }
 
-// react-native-web resolves start/end styles by the language of the nearest enclosing view,
-// not by the document: the root declares Hebrew so the whole tree lays out right to left.
-export const rootLocale = (isWeb ? { lang: 'he', dir: 'rtl' } : {}) as ViewProps;
+// react-native-web resolves start/end styles by the direction of the nearest enclosing view,
+// not by the document: the root declares right to left so the whole tree lays out that way.
+// The language stays the document's alone (see applyLocale). Given here too, it would have
+// react-native-web look up its direction in the browser's locale data, and the first such
+// look-up loads that data: about 10 ms of the start, before the login screen could draw.
+export const rootLocale = (isWeb ? { dir: 'rtl' } : {}) as ViewProps;
 
 // Which side the drawer's end edge is on, for the transforms that slide it (a transform is not
 // mirrored with the layout). I18nManager knows nothing of the web's right to left document, and
