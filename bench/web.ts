@@ -20,8 +20,13 @@ import { printProfile, type CpuProfile } from './profile';
 const ROOT = path.join(__dirname, '..');
 const OUT = path.join(ROOT, 'bench-results');
 
-/** Rounds of each measurement; every round runs both sides, in alternating order. */
-const ROUNDS = { cold: 11, coldSlow: 7, coldLine: 5, signIn: 9 };
+/**
+ * Rounds of each measurement; every round runs both sides, in alternating order. A page's cold
+ * start on a shared machine varies by a fifth or more from one load to the next: with 11 and 7
+ * rounds the cold-start medians moved by more than their 5 % margin between runs of the same
+ * build, hence more rounds there.
+ */
+const ROUNDS = { cold: 21, coldSlow: 15, coldLine: 5, signIn: 9 };
 const TICKETS = { small: 10, large: 10_000, huge: 50_000 };
 /** The slow line: 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency. */
 const SLOW_LINE = {
