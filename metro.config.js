@@ -19,4 +19,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     ? { type: 'sourceFile', filePath: appIcons(platform) }
     : context.resolveRequest(context, moduleName, platform);
 
+// Each module runs when its exports are first used rather than when it is imported. The
+// controls library's index alone imports some thirty components, each building its styles as it
+// runs: the login screen uses a handful, and the web's start-up script time fell by about a
+// tenth with this. Imports kept only for their side effects still run in order.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;
