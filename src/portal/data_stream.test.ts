@@ -319,14 +319,15 @@ describe('reading a data answer as its bytes arrive', () => {
     expect(settled.value.data.size).toBe(50);
   });
 
+  type Hold = { resolve(): void; reject(e: Error): void };
   it.each([
-    ['settles', (hold: { resolve(): void; reject(e: Error): void }) => hold.resolve()],
-    ['fails', (hold: { resolve(): void; reject(e: Error): void }) => hold.reject(new Error('x'))],
+    ['settles', (hold: Hold) => hold.resolve()],
+    ['fails', (hold: Hold) => hold.reject(new Error('x'))],
   ])('reads the rest once the first screen is drawn: the wait %s', async (_w, end) => {
     const text = answer(
       `{${Array.from({ length: 50 }, (_, i) => `"${i}":{"1":"t${i}"}`).join(',')}}`,
     );
-    let hold = { resolve: () => {}, reject: (_e: Error) => {} };
+    let hold: Hold = { resolve: () => {}, reject: () => {} };
     let shown = null as DataAnswer | null;
     // The whole text comes in one piece: only the wait keeps the reader from the rest.
     const outcome = load(pieceFetch(utf8(text), [text.length]), {
