@@ -128,10 +128,7 @@ export function main(): void {
     .finally(() => markStartupSettled());
 }
 
-/** The splash colour of app.json and public/index.html. */
-const SPLASH_PLUM = '#4A2545';
-
 const styles = StyleSheet.create({
   page: { backgroundColor: colors.page },
-  loginPage: { backgroundColor: SPLASH_PLUM },
+  loginPage: { backgroundColor: colors.splash },
 });

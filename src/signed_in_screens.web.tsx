@@ -1,43 +1,115 @@
 // The login screen needs none of the screens behind sign-in, so the web build leaves them to a
-// chunk of their own, fetched once the first screen is drawn rather than before it.
-import { lazy, Suspense, type ComponentType } from 'react';
+// chunk of their own, fetched as soon as the first screen has drawn.
+//
+// No `lazy()` and no Suspense: React holds a Suspense boundary's reveal back by some 300 ms, and
+// a boundary here would stand in the path of every sign-in and of the first ticket opened. Once
+// the chunk is in, a screen is drawn directly; only while it is still on its way does a screen
+// show the busy indicator over the splash colour, or, when it could not be fetched, why and a
+// way to try again.
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { messages } from './design/messages';
+import { colors } from './design/theme';
 import type * as Screens from './signed_in';
+import { HexagonDots } from './widgets/busy';
 
 let chunk: Promise<typeof Screens> | undefined;
-const load = () => (chunk ??= import('./signed_in'));
+let loaded: typeof Screens | undefined;
 
-/** How long after the page's load the chunk waits for a user who has not started typing. */
-const IDLE_MS = 2000;
+/** One fetch at a time; a failed one is forgotten so that the next call tries again. */
+function load(): Promise<typeof Screens> {
+  chunk ??= import('./signed_in').then(
+    (screens) => (loaded = screens),
+    (error: unknown) => {
+      chunk = undefined;
+      throw error;
+    },
+  );
+  return chunk;
+}
 
 /**
- * Fetches the chunk once the user starts on the form, or a while after the page has loaded:
- * on a slow line, fetched any sooner it would share the line with the login picture.
+ * Starts fetching the chunk right after the login screen's first frame, so that it is in (or on
+ * its way) by the time a sign-in succeeds. A frame later, not at once, so that the login screen
+ * is drawn first.
  */
 export function loadSignedIn(): void {
-  const events = ['pointerdown', 'keydown'] as const;
-  const start = () => {
-    for (const type of events) window.removeEventListener(type, start, true);
-    void load();
-  };
-  for (const type of events) window.addEventListener(type, start, true);
-  const later = () => setTimeout(start, IDLE_MS);
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  requestAnimationFrame(() => {
+    setTimeout(() => load().catch(() => {}), 0);
+  });
 }
 
 function later<P extends object>(pick: (screens: typeof Screens) => ComponentType<P>) {
-  const Lazy = lazy(() => load().then((m) => ({ default: pick(m) })));
   function Screen(props: P) {
-    // Nothing to show for the moment the chunk may still take; the page colour stands in.
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    // Held in state as found, so that every draw shows the same component.
+    const [ready, setReady] = useState(() => (loaded ? { Screen: pick(loaded) } : undefined));
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (ready) return;
+      let live = true;
+      load().then(
+        (screens) => live && setReady({ Screen: pick(screens) }),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [ready, attempt]);
+    if (ready) {
+      const Ready = ready.Screen;
+      return <Ready {...props} />;
+    }
+    const retry = () => {
+      setFailed(false);
+      setAttempt((n) => n + 1);
+    };
+    return <Pending failed={failed} onRetry={retry} />;
   }
   return Screen;
 }
 
+/** What stands in for a screen whose code has not arrived: never a blank page. */
+function Pending({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  return (
+    <View style={styles.pending} testID="signed-in-pending">
+      {failed ? (
+        <>
+          <Text style={styles.problem} accessibilityRole="alert">
+            {messages.noConnection}
+          </Text>
+          <Button
+            mode="contained"
+            buttonColor={colors.onDark}
+            textColor={colors.splash}
+            onPress={onRetry}
+            contentStyle={styles.retryContent}
+            testID="signed-in-retry"
+          >
+            {messages.retry}
+          </Button>
+        </>
+      ) : (
+        <HexagonDots color={colors.onDark} />
+      )}
+    </View>
+  );
+}
+
 export const Tickets = later((m) => m.Tickets);
 export const Ticket = later((m) => m.Ticket);
+
+const styles = StyleSheet.create({
+  pending: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 24,
+    backgroundColor: colors.splash,
+  },
+  problem: { color: colors.onDark, fontSize: 16, textAlign: 'center' },
+  retryContent: { minHeight: 48, paddingHorizontal: 8 },
+});

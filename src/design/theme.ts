@@ -3,6 +3,8 @@ import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
 export const colors = {
   page: '#FFFFFF',
+  /** The splash colour of app.json and public/index.html, under the login picture. */
+  splash: '#4A2545',
   dark: '#1F1B24',
   onDark: '#FFFFFF',
   text: '#000000',
