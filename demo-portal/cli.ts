@@ -92,7 +92,7 @@ function portNumber(name: string, value: string, privileged: boolean): number {
   return port;
 }
 
-// A value that starts with a dash and a digit, as in `--port -1`, is never an option of ours;
+// A value that starts with a dash and a digit or point, as in `--port -1`, is never an option;
 // Node would call it a missing value, so it is joined to its option and judged as a number.
 function joinNegativeValues(argv: readonly string[], takesValue: ReadonlySet<string>): string[] {
   const out: string[] = [];
