@@ -59,27 +59,44 @@ describe('parseArgs', () => {
     [['--fresh'], { fresh: true }],
     [['--tickets', '0'], { tickets: 0, fresh: false }],
     [['--tickets=10000'], { tickets: 10000 }],
+    [['--port', '1024'], { port: 1024 }],
+    [['--port', '80', '--allow-privileged-port'], { port: 80 }],
+    [['--allow-privileged-port', '--port=1'], { port: 1 }],
+    // Asked for, but not needed: nothing changes.
+    [['--allow-privileged-port'], { port: 8080 }],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv, defaults, cwd)).toMatchObject(expected);
   });
 
   test.each([
     [['--port'], /--port needs a value/],
-    [['--port', '65536'], /--port must be/],
-    [['--port', '80a'], /--port must be/],
+    [['--port', '65536'], /^--port: 65536 is not a port number \(0 to 65535\)$/],
+    [['--port', '80a'], /^--port: 80a is not a port number/],
+    [['--port', '-1'], /^--port: -1 is not a port number/],
+    [['--port', '-0.5'], /^--port: -0.5 is not a port number/],
     [['--port='], /--port needs a value/],
     [['--port', '--fresh'], /--port needs a value/],
+    [['--port', '-h'], /--port needs a value/],
+    [
+      ['--port', '80'],
+      /^--port: 80 is a privileged port \(below 1024\); add --allow-privileged-port/,
+    ],
+    [['--port=1023'], /^--port: 1023 is a privileged port/],
+    [['--allow-privileged-port=yes'], /--allow-privileged-port takes no value/],
     [['--verbose'], /^unknown option --verbose\nnpm start -- --help lists the options\.$/],
     [['-x'], /unknown option -x/],
     [['8080'], /unknown argument 8080/],
     [['--fresh=yes'], /--fresh takes no value/],
     // The Metro port belongs to `npm run dev` alone.
     [['--metro-port', '8082'], /unknown option --metro-port/],
-    [['--token-hours', '0'], /--token-hours must be/],
-    [['--token-hours=-1'], /--token-hours must be/],
-    [['--tickets=-1'], /--tickets must be a number from 0 to 100000/],
-    [['--tickets', '100001'], /--tickets must be/],
-    [['--tickets', '2.5'], /--tickets must be/],
+    [['--token-hours', '0'], /^--token-hours: 0 is not a number of hours above 0$/],
+    [['--token-hours', '-1'], /^--token-hours: -1 is not a number of hours above 0$/],
+    [['--token-hours=-1'], /^--token-hours: -1 is not/],
+    [['--token-hours', 'day'], /^--token-hours: day is not/],
+    [['--tickets', '-1'], /^--tickets: -1 is not a number of tickets from 0 to 100000$/],
+    [['--tickets=-1'], /^--tickets: -1 is not/],
+    [['--tickets', '100001'], /^--tickets: 100001 is not/],
+    [['--tickets', '2.5'], /^--tickets: 2.5 is not/],
     [['--tickets', '5', '--fresh'], /not both/],
   ])('%j is refused', (argv, message) => {
     expect(() => parseArgs(argv, defaults, cwd)).toThrow(message);
@@ -90,7 +107,10 @@ describe('parseArgs', () => {
     [['--metro-port', '19000'], 19000],
     [['--metro-port=8082', '--port', '9000'], 8082],
     [['--metro-port', '0'], /fixed port/],
-    [['--metro-port', '70000'], /--metro-port must be/],
+    [['--metro-port', '70000'], /^--metro-port: 70000 is not a port number/],
+    [['--metro-port', '-1'], /^--metro-port: -1 is not a port number/],
+    [['--metro-port', '80'], /^--metro-port: 80 is a privileged port/],
+    [['--metro-port', '80', '--allow-privileged-port'], 80],
     [['--metro-port'], /--metro-port needs a value/],
   ])('npm run dev %j: Metro port %p', (argv, expected) => {
     const dev = DEV;
@@ -184,11 +204,10 @@ describe('seeding from the command line', () => {
   });
 });
 
-describe('npm start from the command line', () => {
-  const startScript = path.join(__dirname, 'start.ts');
-  const runStart = (argv: string[]) =>
+describe('npm start and npm run dev from the command line', () => {
+  const run = (script: string, argv: string[]) =>
     new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', startScript, ...argv], {
+      const child = spawn(process.execPath, ['--import', 'tsx', script, ...argv], {
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let out = '';
@@ -197,20 +216,43 @@ describe('npm start from the command line', () => {
       child.stderr.on('data', (c: Buffer) => (err += c.toString()));
       child.on('close', (code) => resolve({ code, out, err }));
     });
+  const runStart = (argv: string[]) => run(path.join(__dirname, 'start.ts'), argv);
+  const scripts = [
+    ['npm start', 'start.ts', []],
+    ['npm run dev', 'dev.ts', ['--metro-port N']],
+  ] as const;
 
-  test('--help lists the options and starts nothing', async () => {
-    const { code, out } = await runStart(['--help']);
-    expect(code).toBe(0);
-    for (const option of [
-      '--port N',
-      '--users FILE',
-      '--token-hours H',
-      '--tickets N',
-      '--fresh',
-    ]) {
-      expect(out).toContain(option);
-    }
-  });
+  test.each(scripts)(
+    '%s --help lists the options and starts nothing',
+    async (_name, script, own) => {
+      const { code, out } = await run(path.join(__dirname, script), ['--help']);
+      expect(code).toBe(0);
+      for (const option of [
+        '--port N',
+        '--allow-privileged-port',
+        '--users FILE',
+        '--token-hours H',
+        '--tickets N',
+        '--fresh',
+        ...own,
+      ]) {
+        expect(out).toContain(option);
+      }
+    },
+  );
+
+  test.each(scripts)(
+    '%s refuses a privileged port before starting anything',
+    async (_name, script) => {
+      const { code, out, err } = await run(path.join(__dirname, script), ['--port', '80']);
+      expect(code).toBe(1);
+      expect(err).toContain(
+        '--port: 80 is a privileged port (below 1024); add --allow-privileged-port',
+      );
+      // Nothing listened, built or printed its users.
+      expect(out).toBe('');
+    },
+  );
 
   test('an unknown option says where the list is', async () => {
     const { code, err } = await runStart(['--prot', '9000']);

@@ -46,6 +46,8 @@ export function usage(command: Command): string {
     `Usage: ${command.name} -- [options]`,
     '',
     `  --port N          the port to listen on (default ${command.port ?? 8080}; 0 takes a free one)`,
+    '  --allow-privileged-port',
+    `                    allow ${command.metro ? 'a --port or --metro-port' : 'a --port'} below 1024 (that needs the rights for it)`,
     `  --host H          the address to listen on (default ${command.host})`,
     '  --data DIR        the data folder, kept between runs (default .demo-portal)',
     '  --users FILE      the demo users, a JSON list (default demo-portal/users.json)',
@@ -75,11 +77,34 @@ function explain(err: unknown): string {
   }
 }
 
-function portNumber(name: string, value: string): number {
+/** A port 0 to 65535; one below 1024 only when that was asked for. */
+function portNumber(name: string, value: string, privileged: boolean): number {
   if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
-    throw new Error(`--${name} must be a number from 0 to 65535, not ${value}`);
+    throw new Error(`--${name}: ${value} is not a port number (0 to 65535)`);
   }
-  return Number(value);
+  const port = Number(value);
+  if (port > 0 && port < 1024 && !privileged) {
+    throw new Error(
+      `--${name}: ${port} is a privileged port (below 1024); ` +
+        'add --allow-privileged-port to listen there anyway, or choose one above 1023',
+    );
+  }
+  return port;
+}
+
+// A value that starts with a dash and a digit or point, as in `--port -1`, is never an option;
+// Node would call it a missing value, so it is joined to its option and judged as a number.
+function joinNegativeValues(argv: readonly string[], takesValue: ReadonlySet<string>): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const next = argv[i + 1];
+    if (takesValue.has(arg) && next !== undefined && /^-[\d.]/.test(next)) {
+      out.push(`${arg}=${next}`);
+      i++;
+    } else out.push(arg);
+  }
+  return out;
 }
 
 /** Reads the command line; throws with a readable message on anything it does not take. */
@@ -89,24 +114,32 @@ export function parseArgs(
   cwd = process.cwd(),
 ): PortalArgs {
   const hint = `\n${command.name} -- --help lists the options.`;
+  const options: Record<string, { type: 'string' | 'boolean'; short?: string }> = {
+    port: { type: 'string' },
+    'allow-privileged-port': { type: 'boolean' },
+    host: { type: 'string' },
+    data: { type: 'string' },
+    users: { type: 'string' },
+    'token-hours': { type: 'string' },
+    tickets: { type: 'string' },
+    fresh: { type: 'boolean' },
+    help: { type: 'boolean', short: 'h' },
+    ...(command.metro ? { 'metro-port': { type: 'string' } } : {}),
+  };
+  const takesValue = new Set(
+    Object.entries(options)
+      .filter(([, o]) => o.type === 'string')
+      .map(([name]) => `--${name}`),
+  );
   let values: Record<string, string | boolean | undefined>;
   try {
     values = parseOptions({
-      args: [...argv],
+      args: joinNegativeValues(argv, takesValue),
       strict: true,
       allowPositionals: false,
-      options: {
-        port: { type: 'string' },
-        host: { type: 'string' },
-        data: { type: 'string' },
-        users: { type: 'string' },
-        'token-hours': { type: 'string' },
-        tickets: { type: 'string' },
-        fresh: { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-        ...(command.metro ? { 'metro-port': { type: 'string' } } : {}),
-      },
-    }).values;
+      options,
+      // No option is `multiple`, so no value is a list.
+    }).values as Record<string, string | boolean | undefined>;
   } catch (err) {
     throw new Error(explain(err) + hint);
   }
@@ -124,17 +157,18 @@ export function parseArgs(
     fresh: values.fresh === true,
     help: values.help === true,
   };
+  const privileged = values['allow-privileged-port'] === true;
   const port = text('port');
-  if (port !== undefined) out.port = portNumber('port', port);
+  if (port !== undefined) out.port = portNumber('port', port, privileged);
   const metro = text('metro-port');
   if (metro !== undefined) {
-    out.metroPort = portNumber('metro-port', metro);
+    out.metroPort = portNumber('metro-port', metro, privileged);
     if (out.metroPort === 0) throw new Error('--metro-port needs a fixed port, not 0');
   }
   const hours = text('token-hours');
   if (hours !== undefined) {
     if (!/^\d+(\.\d+)?$/.test(hours) || Number(hours) <= 0) {
-      throw new Error(`--token-hours must be a positive number, not ${hours}`);
+      throw new Error(`--token-hours: ${hours} is not a number of hours above 0`);
     }
     out.tokenLifetimeMs = Number(hours) * 60 * 60 * 1000;
   }
@@ -142,7 +176,7 @@ export function parseArgs(
   if (tickets !== undefined) {
     if (!/^\d{1,6}$/.test(tickets) || Number(tickets) > MAX_TICKETS_PER_USER) {
       throw new Error(
-        `--tickets must be a number from 0 to ${MAX_TICKETS_PER_USER}, not ${tickets}`,
+        `--tickets: ${tickets} is not a number of tickets from 0 to ${MAX_TICKETS_PER_USER}`,
       );
     }
     out.tickets = Number(tickets);

@@ -26,7 +26,7 @@ import {
 } from './store';
 import { DANA, form, FORM_TYPE, freshPortal, post, signIn, tempDir, YOSSI } from './test_support';
 import type { TestPortal } from './test_support';
-import { MAX_KEY_CHARS, Throttle } from './throttle';
+import { MAX_KEY_CHARS, MAX_WAITERS, Throttle, type ThrottleKey } from './throttle';
 
 /** A clock the test moves by hand. */
 function manualClock(start = Date.parse('2026-12-01T08:00:00Z')) {
@@ -62,6 +62,13 @@ describe('password hashing', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+/** An address's key as the sign-in gives it, with room for `free` at once. */
+const peerKey = (free: number): ThrottleKey => ({
+  name: 'peer:127.0.0.1',
+  free,
+  clearedBySuccess: false,
 });
 
 describe('sign-in throttle', () => {
@@ -126,6 +133,84 @@ describe('sign-in throttle', () => {
     expect(t.portal.store.liveTokens()).toBe(18);
   });
 
+  // Five are checked and the waiting list is full; the rest were never checked.
+  const AT_ONCE = 100;
+  const UNCHECKED = AT_ONCE - USER_FREE_FAILURES - MAX_WAITERS;
+  test.each([
+    ['right', DANA.password, { token: USER_FREE_FAILURES + MAX_WAITERS, busy: UNCHECKED }],
+    // The waiting ones find the user locked by the first five, and say so.
+    ['wrong', '000000', { wrong: USER_FREE_FAILURES, locked: MAX_WAITERS, busy: UNCHECKED }],
+  ])(
+    `${AT_ONCE} %s passwords at once: those past the waiting list are told only to try again`,
+    async (_case, password, expected) => {
+      const store = t.portal.store;
+      const check = store.login.bind(store);
+      // The checks are held until every answer that needs none has gone out.
+      let open!: () => void;
+      const held = new Promise<void>((resolve) => (open = resolve));
+      let checking = 0;
+      const checked = jest.spyOn(store, 'login').mockImplementation(async (name, pass) => {
+        checking++;
+        await held;
+        return check(name, pass);
+      });
+      try {
+        const kinds: string[] = [];
+        let allUnchecked!: () => void;
+        const uncheckedIn = new Promise<void>((resolve) => (allUnchecked = resolve));
+        const kindOf = (a: { token?: unknown; error?: unknown }) =>
+          typeof a.token === 'string'
+            ? 'token'
+            : a.error === MESSAGES.signInBusy
+              ? 'busy'
+              : a.error === MESSAGES.wrongCredentials
+                ? 'wrong'
+                : /אפשר לנסות שוב/.test(String(a.error))
+                  ? 'locked'
+                  : JSON.stringify(a);
+        const answers = Array.from({ length: AT_ONCE }, () =>
+          login(t, DANA.username, password).then((a) => {
+            kinds.push(kindOf(a));
+            if (kinds.length === UNCHECKED) allUnchecked();
+          }),
+        );
+        await uncheckedIn;
+        expect(kinds).toEqual(Array(UNCHECKED).fill('busy'));
+        expect(checking).toBe(USER_FREE_FAILURES);
+        open();
+        await Promise.all(answers);
+        const counts: Record<string, number> = {};
+        for (const kind of kinds) counts[kind] = (counts[kind] ?? 0) + 1;
+        expect(counts).toEqual(expected);
+      } finally {
+        open();
+        checked.mockRestore();
+      }
+    },
+  );
+
+  test.each<[string, (i: number) => ThrottleKey[]]>([
+    ['one name', () => [{ name: 'user:a', free: 2, clearedBySuccess: true }, peerKey(100)]],
+    ['one address', (i) => [{ name: `user:${i}`, free: 5, clearedBySuccess: true }, peerKey(2)]],
+  ])('too many waiting for %s: busy, and nothing counted', async (_case, keys) => {
+    const throttle = new Throttle({ maxWaiters: 2 });
+    expect(await throttle.attempt(keys(0))).toBeNull();
+    expect(await throttle.attempt(keys(1))).toBeNull();
+    const waiting = [2, 3].map((i) =>
+      throttle.attempt(keys(i)).then((refusal) => {
+        throttle.finish(keys(i), true);
+        return refusal;
+      }),
+    );
+    expect(await throttle.attempt(keys(4))).toEqual({ kind: 'busy' });
+    throttle.finish(keys(0), true);
+    throttle.finish(keys(1), true);
+    expect(await Promise.all(waiting)).toEqual([null, null]);
+    // All went well and the busy one counted for nothing, so nothing is kept (a failure of the
+    // address would stay: a success does not forget it).
+    expect(throttle.stats().keys).toBe(0);
+  });
+
   test('a user name past the bound is refused as wrong before the throttle or the hash', async () => {
     const checked = jest.spyOn(t.portal.store, 'login');
     try {
@@ -170,10 +255,12 @@ describe('sign-in throttle', () => {
     const k = [{ name: 'a', free: 1, clearedBySuccess: true }];
     const waits: number[] = [];
     for (let i = 0; i < 4; i++) {
-      expect(await throttle.attempt(k)).toBe(0);
+      expect(await throttle.attempt(k)).toBeNull();
       throttle.finish(k, false);
-      waits.push(await throttle.attempt(k));
-      c.advance(waits.at(-1)!);
+      const refusal = await throttle.attempt(k);
+      if (refusal?.kind !== 'failures') throw new Error(`no wait: ${JSON.stringify(refusal)}`);
+      waits.push(refusal.waitMs);
+      c.advance(refusal.waitMs);
     }
     expect(waits).toEqual([100, 200, 350, 350]);
   });
@@ -184,13 +271,13 @@ describe('sign-in throttle', () => {
     const key = (name: string) => [{ name, free: 3, clearedBySuccess: true }];
     const fail = async (name: string, times = 1) => {
       for (let i = 0; i < times; i++) {
-        expect(await throttle.attempt(key(name))).toBe(0);
+        expect(await throttle.attempt(key(name))).toBeNull();
         throttle.finish(key(name), false);
       }
     };
     const kept = () => ['spent', 'busy', 'a', 'b', 'c', 'd', 'e'].filter((n) => throttle.has(n));
     await fail('spent', 3);
-    expect(await throttle.attempt(key('busy'))).toBe(0);
+    expect(await throttle.attempt(key('busy'))).toBeNull();
     await fail('a', 2);
     await fail('b');
     // Full: the fewest failures go, the oldest among equals.
@@ -203,12 +290,13 @@ describe('sign-in throttle', () => {
     await fail('a');
     await fail('e', 3);
     expect(kept()).toEqual(['spent', 'busy', 'a', 'e']);
-    // Nothing may go: a new name is held back rather than pushing anyone out.
-    expect(await throttle.attempt(key('d'))).toBeGreaterThan(0);
+    // Nothing may go: a new name is held back rather than pushing anyone out, as busy, for it
+    // has failed nothing.
+    expect(await throttle.attempt(key('d'))).toEqual({ kind: 'busy' });
     expect(kept()).toEqual(['spent', 'busy', 'a', 'e']);
     // A spent key quiet for long enough is forgotten to make room.
     c.advance(60 * 60_000);
-    expect(await throttle.attempt(key('d'))).toBe(0);
+    expect(await throttle.attempt(key('d'))).toBeNull();
     expect(kept()).toEqual(['busy', 'a', 'd', 'e']);
   });
 
@@ -216,7 +304,7 @@ describe('sign-in throttle', () => {
     const throttle = new Throttle({ maxKeys: 20 });
     for (let i = 0; i < 40; i++) {
       const k = [{ name: `${i}:${'x'.repeat(1 << 20)}`, free: 5, clearedBySuccess: true }];
-      expect(await throttle.attempt(k)).toBe(0);
+      expect(await throttle.attempt(k)).toBeNull();
       throttle.finish(k, false);
     }
     const { keys, keyChars } = throttle.stats();

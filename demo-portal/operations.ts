@@ -2,7 +2,7 @@
 import { errorAnswer, json, type Answer } from './answer';
 import type { Operation } from './faults';
 import type { DemoStore, SubmitResult } from './store';
-import { throttledMessage, type Throttle } from './throttle';
+import { throttledMessage, type Refusal, type Throttle } from './throttle';
 import { parseStringObject } from './wire';
 
 export const MESSAGES = {
@@ -10,6 +10,8 @@ export const MESSAGES = {
   unknownTask: 'הפעולה המבוקשת אינה קיימת',
   tooLarge: 'הבקשה גדולה מדי',
   wrongCredentials: 'שם המשתמש או הסיסמה שגויים',
+  // For sign-ins refused unchecked because too many wait: their password was never looked at.
+  signInBusy: 'יש כרגע יותר מדי בקשות כניסה. נסו שוב בעוד רגע.',
   unknownForm: 'הטופס המבוקש לא נמצא',
   unknownTicket: 'הפנייה לא נמצאה',
   badFields: 'נתוני הטופס אינם תקינים',
@@ -62,8 +64,8 @@ async function login({ store, throttle, peer }: OperationContext, get: Fields): 
     },
   ];
   // A waiting key is refused before any hash, so guessing costs the guesser the wait.
-  const wait = await throttle.attempt(keys);
-  if (wait > 0) return errorAnswer(throttledMessage(wait));
+  const refusal = await throttle.attempt(keys);
+  if (refusal) return errorAnswer(refusalMessage(refusal));
   let signIn: Awaited<ReturnType<DemoStore['login']>> = null;
   try {
     signIn = await store.login(username, get('password'));
@@ -71,6 +73,10 @@ async function login({ store, throttle, peer }: OperationContext, get: Fields): 
     throttle.finish(keys, signIn !== null);
   }
   return signIn ? json(JSON.stringify(signIn)) : errorAnswer(MESSAGES.wrongCredentials);
+}
+
+function refusalMessage(refusal: Refusal): string {
+  return refusal.kind === 'busy' ? MESSAGES.signInBusy : throttledMessage(refusal.waitMs);
 }
 
 function getData({ store }: OperationContext, get: Fields): Answer {

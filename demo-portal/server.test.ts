@@ -496,15 +496,37 @@ describe('data folder', () => {
     }
   });
 
+  const user = (id: number, username: string) => ({
+    id,
+    username,
+    password: '1',
+    name: 'א',
+    fid: 3,
+  });
   test.each([
-    ['not an array', '{}'],
-    ['an empty list', '[]'],
-    ['a user without a password', JSON.stringify([{ id: 1, username: 'a', name: 'א', fid: 3 }])],
-  ])('a users file that is %s stops the start', async (_case, text) => {
+    ['an object in place of a list', '{}', /users\.json: expected a non-empty array/],
+    ['an empty list', '[]', /users\.json: expected a non-empty array/],
+    [
+      'a user without a password',
+      JSON.stringify([{ id: 1, username: 'a', name: 'א', fid: 3 }]),
+      /users\.json: user 1 needs id, username, password/,
+    ],
+    // Each would leave a printed user who cannot sign in.
+    [
+      'a repeated id',
+      JSON.stringify([user(1, 'a'), user(2, 'b'), user(1, 'c')]),
+      /users\.json: users 1 and 3 both have id 1$/,
+    ],
+    [
+      'a repeated user name',
+      JSON.stringify([user(1, 'a'), user(2, 'dana'), user(3, 'dana')]),
+      /users\.json: users 2 and 3 both have username "dana"$/,
+    ],
+  ])('a users file with %s stops the start', async (_case, text, message) => {
     const dataDir = tempDir();
     const usersFile = path.join(dataDir, 'users.json');
     fs.writeFileSync(usersFile, text);
-    await expect(freshPortal({ dataDir, usersFile })).rejects.toThrow(/users\.json/);
+    await expect(freshPortal({ dataDir, usersFile })).rejects.toThrow(message);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

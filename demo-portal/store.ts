@@ -105,7 +105,7 @@ export function loadUsers(file: string): DemoUser[] {
   if (!Array.isArray(parsed) || parsed.length === 0) {
     throw new Error(`${file}: expected a non-empty array of users`);
   }
-  return parsed.map((u: unknown, i) => {
+  const users = parsed.map((u: unknown, i) => {
     const o = (u ?? {}) as Record<string, unknown>;
     const ok =
       Number.isSafeInteger(o.id) &&
@@ -117,7 +117,7 @@ export function loadUsers(file: string): DemoUser[] {
       typeof o.name === 'string' &&
       Number.isSafeInteger(o.fid);
     if (!ok) {
-      throw new Error(`${file}: user ${i} needs id, username, password, name and fid`);
+      throw new Error(`${file}: user ${i + 1} needs id, username, password, name and fid`);
     }
     return {
       id: o.id as number,
@@ -127,6 +127,21 @@ export function loadUsers(file: string): DemoUser[] {
       fid: o.fid as number,
     };
   });
+  // The database keeps one user per id and per name, so a second entry would silently replace
+  // the first, which the start-up list would still name.
+  for (const field of ['id', 'username'] as const) {
+    const seen = new Map<unknown, number>();
+    users.forEach((u, i) => {
+      const first = seen.get(u[field]);
+      if (first !== undefined) {
+        throw new Error(
+          `${file}: users ${first + 1} and ${i + 1} both have ${field} ${JSON.stringify(u[field])}`,
+        );
+      }
+      seen.set(u[field], i);
+    });
+  }
+  return users;
 }
 
 export interface StoreOptions {

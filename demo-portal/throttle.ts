@@ -6,6 +6,10 @@
 // the rest wait their turn instead of being refused, so six right passwords sent at once all
 // sign in while twenty guesses sent at once are still answered five at a time.
 //
+// A refusal says which of two things it is. A key past its free failures waits out its
+// failures; an attempt that finds too many others already waiting for a key, or no room for a
+// new key, is only busy: it was never checked, so nothing about its password may be said.
+//
 // The table has a fixed ceiling: keys are at most MAX_KEY_CHARS long (longer ones are kept as
 // a digest) and there are at most `maxKeys` of them. When it is full, the key with the fewest
 // failures goes first, oldest among equals; a key that is waiting, still being checked, or out
@@ -28,12 +32,24 @@ export interface ThrottleOptions {
   maxWaitMs?: number;
   /** Keys kept at most. */
   maxKeys?: number;
-  /** Attempts waiting for one key's turn at most; further ones are refused for a moment. */
+  /** Attempts waiting for one key's turn at most; further ones are refused as busy. */
   maxWaiters?: number;
   /** A key out of free failures may be dropped for room once it has had none for this long. */
   forgetMs?: number;
   now?: () => number;
 }
+
+/** Why an attempt may not go ahead now. */
+export type Refusal =
+  /** The key's own failures: it may try again once `waitMs` has passed. */
+  | { kind: 'failures'; waitMs: number }
+  /** Too many attempts waiting already, or no room for a new key; it may try again soon. */
+  | { kind: 'busy' };
+
+const BUSY: Refusal = { kind: 'busy' };
+
+/** Attempts that may wait for one key's turn, unless told otherwise. */
+export const MAX_WAITERS = 64;
 
 /** Longest key kept as it is. */
 export const MAX_KEY_CHARS = 64;
@@ -72,16 +88,16 @@ export class Throttle {
     this.firstWaitMs = opts.firstWaitMs ?? 1000;
     this.maxWaitMs = opts.maxWaitMs ?? 15 * 60 * 1000;
     this.maxKeys = opts.maxKeys ?? 10_000;
-    this.maxWaiters = opts.maxWaiters ?? 64;
+    this.maxWaiters = opts.maxWaiters ?? MAX_WAITERS;
     this.forgetMs = opts.forgetMs ?? 24 * 60 * 60 * 1000;
     this.now = opts.now ?? Date.now;
   }
 
   /**
-   * Starts an attempt for all of `keys`: 0 when it may go ahead (finish it with `finish`), else
-   * the milliseconds to wait. Resolves once the attempt's turn has come.
+   * Starts an attempt for all of `keys`: null when it may go ahead (finish it with `finish`),
+   * else why not. Resolves once the attempt's turn has come.
    */
-  async attempt(keys: readonly ThrottleKey[]): Promise<number> {
+  async attempt(keys: readonly ThrottleKey[]): Promise<Refusal | null> {
     for (;;) {
       const now = this.now();
       let wait = 0;
@@ -99,21 +115,21 @@ export class Throttle {
         if (e.until > now) wait = Math.max(wait, e.until - now);
         else if (e.pending >= Math.max(1, e.free - e.failures)) busy ??= e;
       }
-      if (wait > 0) return wait;
+      if (wait > 0) return { kind: 'failures', waitMs: wait };
       if (busy) {
-        if (busy.waiters.length >= this.maxWaiters) return this.firstWaitMs;
+        if (busy.waiters.length >= this.maxWaiters) return BUSY;
         const entry = busy;
         await new Promise<void>((resolve) => entry.waiters.push(resolve));
         continue;
       }
       const missing = keys.filter(({ name }) => !this.entries.has(keyOf(name))).length;
-      if (!this.makeRoom(missing, now)) return this.firstWaitMs;
+      if (!this.makeRoom(missing, now)) return BUSY;
       for (const k of keys) {
         const e = this.entry(k, now);
         e.pending++;
         this.list(e);
       }
-      return 0;
+      return null;
     }
   }
 
@@ -256,7 +272,7 @@ function fade(e: Entry, now: number): boolean {
   return true;
 }
 
-/** The Hebrew refusal that tells when to try again. */
+/** The Hebrew refusal after too many wrong passwords, which tells when to try again. */
 export function throttledMessage(waitMs: number): string {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   const when =
