@@ -1,6 +1,9 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+
+import type { ExpoConfig } from 'expo/config';
 
 import buildConfig, { buildKind, portalAddressProblem, type BuildKind } from './app.config';
 import { resolvePortalBase } from './src/portal/address';
@@ -167,31 +170,95 @@ describe('the file Expo reads', () => {
 
 type Plist = Record<string, unknown>;
 type XmlNode = { $?: Record<string, string>; [child: string]: unknown };
-type Introspected = {
-  _internal: {
-    modResults: {
-      ios: { infoPlist: Plist };
-      android: {
-        manifest: { manifest: XmlNode };
-        strings: { resources: { string: XmlNode[] } };
-        gradleProperties: { type: string; key?: string; value?: string }[];
-      };
-    };
+type PrivacyManifest = NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']>;
+type ModResults = {
+  ios: { infoPlist: Plist };
+  android: {
+    manifest: { manifest: XmlNode };
+    strings: { resources: { string: XmlNode[] } };
+    gradleProperties: { type: string; key?: string; value?: string }[];
   };
 };
+type Introspected = {
+  ios?: { privacyManifests?: PrivacyManifest };
+  _internal: { modResults: ModResults };
+};
+
+/**
+ * The folders of native code that an iOS build links: React Native itself, the libraries that
+ * React Native's autolinking finds and Expo's modules, as the build's own autolinking lists them.
+ */
+async function linkedIosCode(): Promise<string[]> {
+  const autolinking = path.join(__dirname, 'node_modules', '.bin', 'expo-modules-autolinking');
+  const list = async (args: string[]) =>
+    JSON.parse((await run(autolinking, args, { cwd: __dirname, timeout: 60_000 })).stdout);
+  const [expoModules, reactNative] = await Promise.all([
+    list(['resolve', '--platform', 'apple', '--json']) as Promise<{
+      modules: { pods: { podspecDir: string }[] }[];
+    }>,
+    list(['react-native-config', '--platform', 'ios', '--json']) as Promise<{
+      reactNativePath: string;
+      dependencies: Record<string, { root: string }>;
+    }>,
+  ]);
+  return [
+    reactNative.reactNativePath,
+    ...Object.values(reactNative.dependencies).map((d) => d.root),
+    ...expoModules.modules.flatMap((m) => m.pods.map((p) => p.podspecDir)),
+  ];
+}
+
+/** The privacy manifests under `dir`, leaving out packages nested in it, which link on their own. */
+function privacyManifestsIn(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : privacyManifestsIn(full);
+    return entry.name.endsWith('.xcprivacy') ? [full] : [];
+  });
+}
+
+/** What a library's own PrivacyInfo.xcprivacy declares, each API reason as "category reason". */
+function readLibraryManifest(file: string) {
+  const xml = fs.readFileSync(file, 'utf8');
+  const apis = [
+    ...xml.matchAll(
+      /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>([^<]+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+    ),
+  ];
+  // A layout this reading does not know must not pass for a manifest without APIs.
+  if (apis.length !== xml.split('<key>NSPrivacyAccessedAPIType</key>').length - 1) {
+    throw new Error(`${file}: an API entry that is not a type followed by its reasons`);
+  }
+  const strings = (text: string) =>
+    [...text.matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1]!);
+  return {
+    reasons: apis.flatMap(([, category, reasons]) =>
+      strings(reasons!).map((reason) => `${category} ${reason}`),
+    ),
+    collected: [...xml.matchAll(/<key>NSPrivacyCollectedDataType<\/key>\s*<string>([^<]+)</g)].map(
+      (m) => m[1]!,
+    ),
+    tracks: /<key>NSPrivacyTracking<\/key>\s*<true\s*\/>/.test(xml),
+  };
+}
 
 describe('the native settings that prebuild writes', () => {
   // What `expo prebuild` would write into Info.plist, AndroidManifest.xml and the rest.
   const introspect = async (variables: Record<string, string | undefined>) =>
-    JSON.parse((await expoConfig(['--type', 'introspect', '--json'], variables)).stdout)._internal
-      .modResults as Introspected['_internal']['modResults'];
-  let development: Introspected['_internal']['modResults'];
-  let release: Introspected['_internal']['modResults'];
+    JSON.parse(
+      (await expoConfig(['--type', 'introspect', '--json'], variables)).stdout,
+    ) as Introspected;
+  let development: ModResults;
+  let release: ModResults;
+  let releaseConfig: Introspected;
   beforeAll(async () => {
-    [development, release] = await Promise.all([
+    const [forDevelopment, forRelease] = await Promise.all([
       introspect({}),
       introspect({ NODE_ENV: 'production', EXPO_PUBLIC_PORTAL_URL: 'https://portal.acme.org/' }),
     ]);
+    development = forDevelopment._internal.modResults;
+    release = forRelease._internal.modResults;
+    releaseConfig = forRelease;
   }, 90_000);
 
   it('iOS: upright portrait only, per-screen status bars, Hebrew as the development region', () => {
@@ -251,5 +318,68 @@ describe('the native settings that prebuild writes', () => {
     const property = (key: string) => gradleProperties.find((p) => p.key === key)?.value;
     expect(property('android.enableMinifyInReleaseBuilds')).toBe('true');
     expect(property('android.enableShrinkResourcesInReleaseBuilds')).toBe('true');
+  });
+
+  describe('iOS: the app privacy manifest (PrivacyInfo.xcprivacy)', () => {
+    // Prebuild writes ios.privacyManifests as the app's own manifest. Apple reads the app's and
+    // each linked library's; the app's own code is JavaScript that calls none of the
+    // required-reason APIs itself, so it declares what the libraries it links do, and no more.
+    let libraries: { file: string; reasons: string[]; collected: string[]; tracks: boolean }[];
+    beforeAll(async () => {
+      const files = (await linkedIosCode()).flatMap(privacyManifestsIn);
+      libraries = files.map((file) => ({ file, ...readLibraryManifest(file) }));
+    }, 60_000);
+
+    it('declares the required-reason APIs of every linked library, with their reasons', () => {
+      // Found at all: React Native's own manifests are always linked.
+      expect(libraries.map((l) => path.relative(__dirname, l.file))).toContain(
+        path.join('node_modules', 'react-native', 'React', 'Resources', 'PrivacyInfo.xcprivacy'),
+      );
+      const needed = [...new Set(libraries.flatMap((l) => l.reasons))].sort();
+      const declared = (releaseConfig.ios?.privacyManifests?.NSPrivacyAccessedAPITypes ?? [])
+        .flatMap((api) =>
+          api.NSPrivacyAccessedAPITypeReasons.map(
+            (reason) => `${api.NSPrivacyAccessedAPIType} ${reason}`,
+          ),
+        )
+        .sort();
+      expect(declared).toEqual(needed);
+    });
+
+    it('says the app does not track, and describes each kind of data it collects in full', () => {
+      const manifest = releaseConfig.ios?.privacyManifests;
+      expect(manifest?.NSPrivacyTracking).toBe(false);
+      expect(manifest?.NSPrivacyTrackingDomains ?? []).toEqual([]);
+      expect(libraries.filter((l) => l.tracks).map((l) => l.file)).toEqual([]);
+      const collected = manifest?.NSPrivacyCollectedDataTypes ?? [];
+      expect(collected.map((c) => c.NSPrivacyCollectedDataType)).toEqual(
+        expect.arrayContaining([...new Set(libraries.flatMap((l) => l.collected))]),
+      );
+      for (const kind of collected) {
+        expect(kind).toEqual({
+          NSPrivacyCollectedDataType: expect.stringMatching(/^NSPrivacyCollectedDataType\w+$/),
+          NSPrivacyCollectedDataTypeLinked: expect.any(Boolean),
+          NSPrivacyCollectedDataTypeTracking: false,
+          NSPrivacyCollectedDataTypePurposes: expect.arrayContaining([
+            expect.stringMatching(/^NSPrivacyCollectedDataTypePurpose\w+$/),
+          ]),
+        });
+      }
+    });
+  });
+});
+
+describe('the third-party notices', () => {
+  const notices = fs.readFileSync(path.join(__dirname, 'THIRD_PARTY_NOTICES.md'), 'utf8');
+
+  it('name every font the builds ship, and every file they point to is there', () => {
+    const fonts = fs
+      .readdirSync(path.join(__dirname, 'assets', 'fonts'))
+      .filter((name) => /\.(?:ttf|otf|woff2?)$/.test(name));
+    expect(fonts).toContain('app-icons.ttf');
+    expect(fonts.filter((name) => !notices.includes(`assets/fonts/${name}`))).toEqual([]);
+    const named = [...notices.matchAll(/`((?:assets|scripts|src)\/[^`]+)`/g)].map((m) => m[1]!);
+    expect(named).toContain('assets/fonts/LICENSE-Apache-2.0.txt');
+    expect(named.filter((file) => !fs.existsSync(path.join(__dirname, file)))).toEqual([]);
   });
 });
