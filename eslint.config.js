@@ -29,6 +29,8 @@ module.exports = defineConfig([
   },
   {
     ignores: [
+      // Not code: Expo's config lints every `*.web.*` file, this one's name included.
+      'tsconfig.web.json',
       'dist*/**',
       'web-build/*',
       'bench-results/*',

@@ -33,7 +33,14 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-const SUFFIXES = ['', '.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '/index.ts'];
+// How a bundler finds an import: as written, or with a platform's name and an extension added,
+// also as a folder's index.
+const SUFFIXES = [
+  '',
+  ...['', '/index'].flatMap((index) =>
+    ['', '.web', '.native'].flatMap((platform) => ['.ts', '.tsx'].map((e) => index + platform + e)),
+  ),
+];
 
 /** The source files `file` imports, type-only and lazy imports included; assets left out. */
 function importsOf(file: string): string[] {
@@ -87,5 +94,40 @@ describe('the import picture of src/', () => {
     };
     files.forEach(visit);
     expect(cycles).toEqual([]);
+  });
+});
+
+describe('the platform twins of src/', () => {
+  // Bundlers try a name's platform file and its base one extension at a time, so a base with
+  // the other extension would be found before the platform file.
+  const PLATFORM_FILE = /^(.+)\.(web|native|ios|android)\.(tsx?)$/;
+  const exists = (file: string) => fs.existsSync(path.join(SRC, file));
+
+  it('name every platform file one way', () => {
+    const wrong = sourceFiles(SRC).flatMap((file) => {
+      const match = PLATFORM_FILE.exec(file);
+      if (match === null) return [];
+      const [, name = '', platform, ext = 'ts'] = match;
+      const other = ext === 'ts' ? 'tsx' : 'ts';
+      const found: string[] = [];
+      if (exists(`${name}.${other}`)) found.push(`${file}: its base is ${name}.${other}`);
+      else if (!exists(`${name}.${ext}`)) found.push(`${file}: no ${name}.${ext} beside it`);
+      if (platform === 'ios' || platform === 'android') {
+        found.push(`${file}: the phones share one file, the base (or .native in portal/)`);
+      }
+      // The portal's base is plain Node's, so each platform there names its own file.
+      const inPortal = name.startsWith('portal/');
+      if (platform === 'native' && !inPortal) {
+        found.push(`${file}: outside portal/ the base is the phones' file`);
+      }
+      if (inPortal && platform === 'web' && !exists(`${name}.native.${ext}`)) {
+        found.push(`${file}: no ${name}.native.${ext} beside it`);
+      }
+      if (inPortal && platform === 'native' && !exists(`${name}.web.${ext}`)) {
+        found.push(`${file}: no ${name}.web.${ext} beside it`);
+      }
+      return found;
+    });
+    expect(wrong).toEqual([]);
   });
 });

@@ -29,14 +29,8 @@ const changed = [
 ].filter((file) => existsSync(file));
 const code = changed.filter((file) => /\.(?:[cm]?js|tsx?)$/.test(file));
 
-// Incremental: the second run in a row reads only what changed.
-run('types', 'npx', [
-  'tsc',
-  '--noEmit',
-  '--incremental',
-  '--tsBuildInfoFile',
-  'node_modules/.cache/plumvane/tsbuildinfo',
-]);
+// Every build's view of the types, incremental: the second run in a row reads only what changed.
+run('types', 'node', ['scripts/typecheck.mjs', '--incremental']);
 if (code.length === 0) {
   console.log('\nNo changed code since', base, '— lint and tests skipped.');
   process.exit(0);

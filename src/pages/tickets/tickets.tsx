@@ -267,7 +267,8 @@ export function Tickets() {
           containerColor="transparent"
           testID="tickets-refresh"
           accessibilityLabel={messages.tickets.refresh}
-          onPress={refresh}
+          // Paper's phone typing wants no promise back; the reload reports through its state.
+          onPress={() => void refresh()}
           style={styles.refresh}
         />
       )}

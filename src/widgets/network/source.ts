@@ -1,16 +1,8 @@
-// The web build: the browser's own word on the network, which a closed Wi-Fi or a flight mode
-// changes at once.
+// The phones: the system's connection state. Only a definite "not connected" counts as
+// offline; an unknown state (at start-up) does not.
+import NetInfo from '@react-native-community/netinfo';
+
 import type { WatchNetwork } from './types';
 
-export const watchNetwork: WatchNetwork = (report) => {
-  if (typeof window === 'undefined') return () => {};
-  const online = () => report(true);
-  const offline = () => report(false);
-  window.addEventListener('online', online);
-  window.addEventListener('offline', offline);
-  report(typeof navigator === 'undefined' || navigator.onLine !== false);
-  return () => {
-    window.removeEventListener('online', online);
-    window.removeEventListener('offline', offline);
-  };
-};
+export const watchNetwork: WatchNetwork = (report) =>
+  NetInfo.addEventListener((state) => report(state.isConnected !== false));
