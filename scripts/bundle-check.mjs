@@ -1,16 +1,46 @@
 // Builds the web, Android and iOS bundles (Hermes bytecode on the phones) and fails when any
-// of them does not come out, or when the web bundle carries the phones' font loader.
+// of them does not come out, when one holds another platform's file of a platform twin, or
+// when the web bundle carries the phones' font loader.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, sep } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const files = (dir) =>
+  readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+
+/**
+ * Each twin of src/ by the file each platform's bundle should hold, as the source maps name
+ * files (from the project's root): the web its `.web` file, the phones their `.native` file
+ * where there is one, else the base.
+ */
+function twinsByPlatform() {
+  const twins = new Set();
+  for (const path of files(join(root, 'src'))) {
+    const name = `/${relative(root, path).split(sep).join('/')}`;
+    const match = /^(.+)\.(?:web|native)(\.tsx?)$/.exec(name);
+    if (match !== null) twins.add(match[1] + match[2]);
+  }
+  return [...twins].map((base) => {
+    const variant = (platform) => base.replace(/(\.tsx?)$/, `.${platform}$1`);
+    const members = [base, variant('web'), variant('native')].filter((f) => existsSync(root + f));
+    const phones = members.includes(variant('native')) ? variant('native') : base;
+    return { members, wanted: { web: variant('web'), android: phones, ios: phones } };
+  });
+}
 
 const out = mkdtempSync(join(tmpdir(), 'plumvane-export-'));
 try {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'all', '--output-dir', out, '--no-minify'],
+    ['expo', 'export', '--platform', 'all', '--output-dir', out, '--no-minify', '--source-maps'],
     {
+      cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
       // A release export must name its portal; this one is never run, so a reserved name does.
       env: {
@@ -25,11 +55,6 @@ try {
     console.error(`expo export failed with status ${result.status}`);
     process.exit(1);
   }
-  const files = (dir) =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name);
-      return statSync(path).isDirectory() ? files(path) : [path];
-    });
   const all = files(out);
   const missing = [];
   if (!existsSync(join(out, 'index.html'))) missing.push('web index.html');
@@ -42,6 +67,22 @@ try {
     console.error(`expo export produced no ${missing.join(', ')}`);
     process.exit(1);
   }
+  const misplaced = [];
+  const twins = twinsByPlatform();
+  for (const platform of ['web', 'android', 'ios']) {
+    const maps = all.filter((f) => f.includes(`${sep}${platform}${sep}`) && f.endsWith('.map'));
+    const sources = new Set(maps.flatMap((f) => JSON.parse(readFileSync(f, 'utf8')).sources));
+    for (const { members, wanted } of twins) {
+      if (!sources.has(wanted[platform])) misplaced.push(`${platform} lacks ${wanted[platform]}`);
+      for (const other of members.filter((f) => f !== wanted[platform] && sources.has(f))) {
+        misplaced.push(`${platform} holds ${other}`);
+      }
+    }
+  }
+  if (misplaced.length > 0) {
+    console.error(`a bundle took the wrong file of a platform twin: ${misplaced.join(', ')}`);
+    process.exit(1);
+  }
   // The web draws its icons from a plain web font; the phones' font loader (which names its
   // style element thus) would only weigh down the first load.
   const webScripts = all.filter((f) => f.includes(`${sep}web${sep}`) && f.endsWith('.js'));
@@ -50,7 +91,7 @@ try {
     console.error(`the web bundle carries the font loader: ${loader.join(', ')}`);
     process.exit(1);
   }
-  console.log('bundle check: web, android and ios bundles built');
+  console.log('bundle check: web, android and ios bundles built, each with its own twins');
 } finally {
   rmSync(out, { recursive: true, force: true });
 }
