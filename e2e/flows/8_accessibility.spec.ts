@@ -375,20 +375,26 @@ test('at 400 % zoom (320 by 200) a whole card shows and every screen still works
 }) => {
   await openFirstRun(page);
   await page.setViewportSize({ width: 320, height: 200 });
-  const cards = shown(page, 'tickets-list').locator('[data-testid^="ticket-card-"]');
-  // The search bar scrolls away with the list on so low a screen.
-  await shown(page, 'tickets-list').evaluate((el) => {
+  const list = shown(page, 'tickets-list');
+  // The search bar scrolls away with the list on so low a screen: the list has taken it in
+  // before it is scrolled, or the scroll would be of the layout that is going.
+  await expect(list.getByTestId('inbox-bar')).toBeVisible();
+  await list.evaluate((el) => {
     const scroller = el.scrollHeight > el.clientHeight ? el : el.querySelector('*');
     scroller?.scrollBy(0, 150);
   });
+  // All cards are judged in one look: the list drops the cards that scrolled far away, and a
+  // card found earlier and asked about later would wait for an element that is gone.
   await expect
-    .poll(async () => {
-      let whole = 0;
-      for (const card of await cards.all()) {
-        if (await card.evaluate(visibleWhole)) whole++;
-      }
-      return whole;
-    })
+    .poll(() =>
+      list.locator('[data-testid^="ticket-card-"]').evaluateAll(
+        (cards) =>
+          cards.filter((card) => {
+            const box = card.getBoundingClientRect();
+            return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+          }).length,
+      ),
+    )
     .toBeGreaterThanOrEqual(1);
   await screenshot(page, 'a11y-list-400pct-320x200');
   await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBe(320);
@@ -399,11 +405,6 @@ test('at 400 % zoom (320 by 200) a whole card shows and every screen still works
   await expect(shown(page, 'notice-success')).toBeVisible();
   await screenshot(page, 'a11y-ticket-400pct-320x200');
 });
-
-function visibleWhole(el: Element): boolean {
-  const box = el.getBoundingClientRect();
-  return box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
-}
 
 test('search takes every word in any order, and names the field it found one in', async ({
   page,
