@@ -95,7 +95,6 @@ export function NavBar({ children }: { children: ReactNode }) {
           setPresent(false);
         }}
         panelStyle={styles.panel}
-        style={styles.frame}
         closeLabel={messages.drawer.close}
         panel={
           present || open ? (
@@ -184,9 +183,6 @@ function NavBarContent({ active, onClose }: { active: boolean; onClose: () => vo
 }
 
 const styles = StyleSheet.create({
-  // In a right-to-left document, a closed drawer parked beyond the left edge would widen the
-  // page's scroll area and push the screen aside on the web.
-  frame: { overflow: 'hidden' },
   panel: { backgroundColor: colors.page },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 20 },
   label: { fontSize: 17 },
