@@ -120,6 +120,8 @@ class DrawerMotion {
   private now: number;
   // Where the value is heading; NaN while a finger holds the panel.
   private target: number;
+  // Counts the slides and grabs: a slide's end is its own to report only while none came after.
+  private moves = 0;
   private latest: Latest | null = null;
   private start = 0;
   private startedOpen = false;
@@ -160,7 +162,11 @@ class DrawerMotion {
 
   listen(): () => void {
     const id = this.progress.addListener(({ value }) => (this.now = value));
-    return () => this.progress.removeListener(id);
+    return () => {
+      // A slide stopped by the drawer going away is no one's to finish.
+      this.moves++;
+      this.progress.removeListener(id);
+    };
   }
 
   /** Slides to where `open` says, unless a finger holds the panel: its release decides. */
@@ -171,6 +177,7 @@ class DrawerMotion {
   private slideTo(to: 0 | 1): void {
     if (this.target === to) return;
     this.target = to;
+    const move = ++this.moves;
     Keyboard.dismiss();
     Animated.timing(this.progress, {
       toValue: to,
@@ -178,8 +185,11 @@ class DrawerMotion {
       easing: Easing.out(Easing.cubic),
       useNativeDriver,
     }).start(({ finished }) => {
-      // A slide cut short by another reports nothing: the later one decides.
-      if (!finished) return;
+      // Cut short by a later slide or a finger: that one decides.
+      if (move !== this.moves) return;
+      // Stopped by anything else (the system, a stop from outside): the drawer still ends
+      // where it was going, at once.
+      if (!finished) this.progress.setValue(to);
       this.now = to;
       if (to === 0) this.latest?.onClosed();
     });
@@ -187,6 +197,7 @@ class DrawerMotion {
 
   private grab(): void {
     this.startedOpen = this.latest?.open ?? false;
+    this.moves++;
     this.progress.stopAnimation();
     this.start = this.now;
     this.target = NaN;
