@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import {
   COLOURS,
   expect,
@@ -127,4 +129,131 @@ test("each screen has an address, and the browser's Back works like the app's", 
   await page.goBack();
   await expect(shown(page, 'tickets-list')).toBeVisible();
   expect(pathOf(page)).toBe('/tickets');
+});
+
+test.describe('the drawer always ends closed', () => {
+  const panel = (page: Page) => page.getByTestId('drawer-panel');
+  // In the page, not only out of sight: the parked panel counts as visible to the runner.
+  const rows = (page: Page) => page.getByTestId('drawer-tickets');
+  const panelLeft = (page: Page) => panel(page).evaluate((el) => el.getBoundingClientRect().left);
+
+  /** Every slide of the panel takes `seconds`; for slides that must be caught part-way. */
+  const slideTakes = (page: Page, seconds: number) =>
+    page.addStyleTag({
+      content: `[data-testid="drawer-panel"] { transition-duration: ${seconds}s !important; }`,
+    });
+
+  /** The content gone, the focus back at the menu control, and (unless still sliding) parked. */
+  async function expectClosed(page: Page, { sliding = false } = {}) {
+    await expect(rows(page)).toHaveCount(0);
+    await expect(panel(page)).toHaveJSProperty('inert', true);
+    await expect(shown(page, 'header-menu')).toBeFocused();
+    if (!sliding) await expect.poll(() => panelLeft(page)).toBeLessThan(-300);
+  }
+
+  test('when Escape comes before the panel has moved', async ({ page }) => {
+    await openFirstRun(page);
+    await shown(page, 'header-menu').focus();
+    // In one go inside the page, so that no frame is drawn between the opening and the closing:
+    // the browser then drops the opening slide and starts no closing one.
+    await page.evaluate(async () => {
+      const inDrawer = new Promise<Element>((resolve) => {
+        const heard = (event: FocusEvent) => {
+          const at = event.target as Element;
+          if (!at.closest('[data-testid="drawer"]')) return;
+          document.removeEventListener('focusin', heard);
+          resolve(at);
+        };
+        document.addEventListener('focusin', heard);
+      });
+      (document.activeElement as HTMLElement).click();
+      const row = await inDrawer;
+      row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    await expectClosed(page);
+  });
+
+  test('when a closing is cut short by an opening, and closed again', async ({ page }) => {
+    await openFirstRun(page);
+    await slideTakes(page, 3);
+    await shown(page, 'header-menu').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => panelLeft(page)).toBeGreaterThan(-300);
+    // Closed while still coming in, and opened again while going.
+    await page.keyboard.press('Escape');
+    await expect(panel(page)).toHaveJSProperty('inert', true);
+    await expect(shown(page, 'header-menu')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(panel(page)).toHaveJSProperty('inert', false);
+    await expect.poll(() => panelLeft(page)).toBe(0);
+    await expect(rows(page)).toHaveCount(1);
+    await expect(shown(page, 'drawer-tickets')).toBeFocused();
+
+    await page.keyboard.press('Escape');
+    await expectClosed(page);
+  });
+
+  test('when the slide reports nothing at all', async ({ page }) => {
+    // Neither the slide's events nor, on the second run, the animations' own word.
+    await page.addInitScript(() => {
+      for (const type of ['transitionend', 'transitioncancel']) {
+        window.addEventListener(type, (event) => event.stopImmediatePropagation(), true);
+      }
+    });
+    await openFirstRun(page);
+    await openDrawer(page);
+    await page.keyboard.press('Escape');
+    await expectClosed(page);
+
+    await page.evaluate(() => {
+      delete (Element.prototype as Partial<Element>).getAnimations;
+    });
+    await openDrawer(page);
+    await page.keyboard.press('Escape');
+    await expectClosed(page);
+  });
+
+  test('with reduced motion: no slide, and the closing ends at once', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openFirstRun(page);
+    await openDrawer(page);
+    expect(await panel(page).evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s');
+    expect(await panelLeft(page)).toBe(0);
+    await page.keyboard.press('Escape');
+    await expectClosed(page);
+  });
+
+  /** What a browser tells the page when its tab goes to the background (headless never does). */
+  const hideTab = (page: Page) =>
+    page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'hidden',
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+
+  for (const when of ['before', 'while'] as const) {
+    test(`in a tab hidden ${when} it closes, with a slide that would not end`, async ({ page }) => {
+      await openFirstRun(page);
+      await openDrawer(page);
+      await slideTakes(page, 1000);
+      if (when === 'before') await hideTab(page);
+      await page.keyboard.press('Escape');
+      if (when === 'while') {
+        // Still in the page, sliding, and already out of reach of the keyboard and of readers.
+        await expect(panel(page)).toHaveJSProperty('inert', true);
+        await expect(rows(page)).toHaveCount(1);
+        const focusable = await rows(page).evaluate((row) => {
+          (row as HTMLElement).focus();
+          return row === document.activeElement;
+        });
+        expect(focusable).toBe(false);
+        await expect(page.getByRole('button', { name: 'יציאה מהאפליקציה' })).toHaveCount(0);
+        await hideTab(page);
+      }
+      await expectClosed(page, { sliding: true });
+    });
+  }
 });

@@ -187,10 +187,12 @@ export async function openTicket(page: Page, key: string): Promise<void> {
   await expect(shown(page, 'header-title')).toHaveText(`#${key}`);
 }
 
+/** Opens the drawer from the menu control and waits until it has slid all the way in. */
 export async function openDrawer(page: Page): Promise<Locator> {
   await shown(page, 'header-menu').click();
   const drawer = shown(page, 'drawer');
-  await expect(drawer).toBeVisible();
+  // Visible it is at once, parked beyond the edge: the runner counts any box with a size.
+  await expect(drawer).toBeInViewport({ ratio: 1 });
   return drawer;
 }
 
