@@ -293,7 +293,7 @@ function builtFor(dir: string, origin: string): boolean {
 /** These rows alone: `BENCH_ONLY=reading npm run bench`. */
 export async function runReadingBench(): Promise<void> {
   fs.mkdirSync(OUT, { recursive: true });
-  printTable(await hermesReadingRows([10_000, 50_000]));
+  if (!process.env.BENCH_NO_HERMES) printTable(await hermesReadingRows([10_000, 50_000]));
   const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
   const origin = `http://localhost:${port}/`;
   const appDir = path.join(OUT, 'reading-app');
@@ -310,8 +310,8 @@ export async function runReadingBench(): Promise<void> {
   const bench = await startBenchPortal({ port, webRoot: appDir, sizes: READING_SIZES });
   try {
     if (process.env.BENCH_PROFILE) {
-      // One sign-in of the largest inbox, from the press until the whole list is searchable.
-      const user = Object.values(bench.users).pop()!;
+      // One sign-in of the smallest inbox here, from the press until the whole list is searchable.
+      const user = Object.values(bench.users)[0]!;
       await appRead(browser, origin, user, (recorded) => printProfile(recorded, appDir, 25));
     }
     const rows = await readingRows(browser, origin, Object.values(bench.users));

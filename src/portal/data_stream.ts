@@ -167,6 +167,9 @@ export class DataStream {
   private readonly runSpans: number[] = [];
   private hold: Promise<void> | null = null;
   private grown = false;
+  // What the screen was last told: the tickets then, and whether one had been replaced.
+  private toldSize = 0;
+  private toldRevised = false;
 
   constructor(watch: DataWatch) {
     this.watch = watch;
@@ -253,9 +256,18 @@ export class DataStream {
     };
   }
 
+  // The screen hears of new tickets once they are as many as it has, or a screenful, and at once
+  // of a ticket replaced or of the last one: each telling redraws the cards drawn and the counts,
+  // which told after every slice took more of the main thread than the reading itself.
   private tell(): void {
-    if (this.grown && this.announced !== null) this.announced.tell();
+    const inbox = this.announced;
+    if (!this.grown || inbox === null) return;
+    const enough = this.toldSize + Math.max(this.watch.firstScreen, this.toldSize);
+    if (inbox.size < enough && !inbox.complete && inbox.revised === this.toldRevised) return;
+    this.toldSize = inbox.size;
+    this.toldRevised = inbox.revised;
     this.grown = false;
+    inbox.tell();
   }
 
   // Reads one token or value; false when the text so far holds no more.
@@ -474,9 +486,12 @@ export class DataStream {
     for (let i = 0; i < this.runStarts.length; i++) {
       parts.push(text.slice(this.runStarts[i], this.runEnds[i]));
     }
+    // The brackets go in with the first and last parts, so that the text is joined in one copy.
+    parts[0] = '[' + parts[0];
+    parts[parts.length - 1] += ']';
     try {
       // One level deeper than a ticket: the array that holds them.
-      const values = parseChecked('[' + parts.join(',') + ']', TICKET_DEPTH + 1);
+      const values = parseChecked(parts.join(','), TICKET_DEPTH + 1);
       return Array.isArray(values) && values.length === parts.length ? values : null;
     } catch {
       return null;
@@ -576,6 +591,8 @@ export class DataStream {
     if (!this.fieldsReady) return;
     if (data.size < this.watch.firstScreen && !data.complete) return;
     this.announced = data;
+    this.toldSize = data.size;
+    this.toldRevised = data.revised;
     this.announcedFields = fields as FieldDescriptor[];
     this.passWanted = true;
     const hold = this.watch.onFirstScreen({ fields: fields as FieldDescriptor[], data });
