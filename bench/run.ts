@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 
 import { runJsonBench } from './json.bench';
 import { runListBench } from './list';
+import { runReadingBench } from './reading';
 import { runSearchBench } from './search.bench';
 import { runWebBench } from './web';
 
@@ -13,8 +14,16 @@ const benches: [string, () => Promise<void>][] = [
   ['web and Android: bundles, cold starts, 10,000 and 50,000 tickets in Chromium', runWebBench],
 ];
 
+// BENCH_ONLY=reading: the rows of the answer's reading alone, on an export of their own.
+const alone: Record<string, [string, () => Promise<void>][]> = {
+  reading: [['reading a long answer: web (Chromium) and phones (Hermes)', runReadingBench]],
+};
+const only = process.env.BENCH_ONLY ? alone[process.env.BENCH_ONLY] : undefined;
+if (process.env.BENCH_ONLY && !only)
+  throw new Error(`BENCH_ONLY: no such part: ${process.env.BENCH_ONLY}`);
+
 async function main(): Promise<void> {
-  for (const [name, run] of benches) {
+  for (const [name, run] of only ?? benches) {
     console.log(`\n== ${name}`);
     await run();
   }

@@ -45,7 +45,7 @@ const BUDGET_MS = 25 * 60_000;
 // ---------------------------------------------------------------------------------------------
 // Building
 
-function expoExport(
+export function expoExport(
   cwd: string,
   outDir: string,
   env: Record<string, string>,
@@ -464,7 +464,7 @@ function ratioRow(
   };
 }
 
-function printTable(rows: Row[]): void {
+export function printTable(rows: Row[]): void {
   const head: Row = {
     figure: 'figure',
     ours: 'this project',

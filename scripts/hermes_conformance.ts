@@ -8,6 +8,8 @@ import {
   decodeUtf8,
   decodeUtf8Strict,
   UnreadableAnswerError,
+  utf8Pieces,
+  utf8Way,
 } from '../src/portal/answer_text';
 import { encodeFormBody, encodeFormComponent } from '../src/portal/form_body';
 import { decodeJson, encodeJson, type Json } from '../src/portal/json';
@@ -397,7 +399,52 @@ function charsets(): void {
   );
 }
 
+// The engine's UTF-8 decoder, whole and in pieces cut anywhere, against the written-out one: on
+// the suite's bytes, the faults and the edges, and on bytes made from a fixed seed.
+function utf8Decoders(files: SuiteFile[]): void {
+  const way = utf8Way();
+  print(`UTF-8 here is decoded by the ${way} decoder`);
+  const outcome = (decode: () => string) => {
+    try {
+      return decode();
+    } catch {
+      return null;
+    }
+  };
+  const inputs: Uint8Array[] = files.map((f) => bytesOf(f.bytes));
+  for (const [, seq] of UTF8_FAULTS) inputs.push(new Uint8Array(seq));
+  inputs.push(utf8(UTF8_EDGES), utf8('\ufeff' + 'ש😀a'.repeat(20000)));
+  let seed = 7;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  for (let n = 0; n < 2000; n++) {
+    const b = new Uint8Array(1 + Math.floor(random() * 12));
+    for (let i = 0; i < b.length; i++)
+      b[i] = random() < 0.7 ? 0x80 + random() * 0x80 : random() * 0x80;
+    inputs.push(b);
+  }
+  for (const b of inputs) {
+    const expected = outcome(() => decodeUtf8Strict(b));
+    check(
+      outcome(() => decodeUtf8(b)) === expected,
+      `UTF-8 (${way}) differs on ${show(Array.from(b.subarray(0, 16)))}`,
+    );
+    for (const size of [1, 2, 3, 5, 4096]) {
+      const streamed = outcome(() => {
+        const pieces = utf8Pieces();
+        let text = '';
+        for (let at = 0; at < b.length; at += size) text += pieces(b.subarray(at, at + size));
+        return text + pieces();
+      });
+      check(
+        streamed === expected,
+        `UTF-8 in pieces of ${size} (${way}) differs on ${show(Array.from(b.subarray(0, 16)))}`,
+      );
+    }
+  }
+}
+
 const suiteFiles = withByteCases(HERMES_INPUT.files);
+utf8Decoders(suiteFiles);
 jsonSuite(suiteFiles);
 streamedReading(suiteFiles);
 numbers();

@@ -137,6 +137,141 @@ describe('strict UTF-8', () => {
     );
   });
 
+  // Strict, but no faster than the decoder written out here, and marked as Expo marks the one it
+  // installs on the phones (src/phone_stream.test.ts installs Expo's own).
+  const platform = TextDecoder;
+  class ScriptDecoder {
+    private readonly inner: TextDecoder;
+    constructor(label: string, options: TextDecoderOptions) {
+      this.inner = new platform(label, options);
+    }
+    decode(input?: Uint8Array, options?: TextDecodeOptions): string {
+      return this.inner.decode(input, options);
+    }
+  }
+
+  Object.defineProperty(ScriptDecoder, Symbol.for('expo.builtin'), { value: true });
+
+  // The engine's pieces, as each decoding way sees its engine: the phones' Hermes has no
+  // TextDecoder of its own (Expo's is written in JavaScript), and an engine may lack `escape`.
+  const ENGINES: readonly [string, Partial<Record<'TextDecoder' | 'escape', unknown>>, string][] = [
+    ['the platform decoder', {}, 'platform'],
+    ['the URI decoder, with no TextDecoder', { TextDecoder: undefined }, 'uri'],
+    [
+      'the URI decoder, past a strict TextDecoder written in JavaScript',
+      { TextDecoder: ScriptDecoder },
+      'uri',
+    ],
+    ['the written-out decoder', { TextDecoder: undefined, escape: undefined }, 'script'],
+  ];
+
+  // A fresh copy of the module, which picks its decoder on first use, under the given globals.
+  function underEngine<T>(
+    globals: Partial<Record<'TextDecoder' | 'escape', unknown>>,
+    run: (fresh: typeof import('./answer_text')) => T,
+  ): T {
+    const g = globalThis as Record<string, unknown>;
+    const before = Object.fromEntries(Object.keys(globals).map((name) => [name, g[name]]));
+    Object.assign(g, globals);
+    try {
+      let result: T | undefined;
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        result = run(require('./answer_text'));
+      });
+      return result as T;
+    } finally {
+      Object.assign(g, before);
+    }
+  }
+
+  describe.each(ENGINES)('through %s', (_name, globals, way) => {
+    const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    // The text, or null when the bytes were refused.
+    const outcome = (decode: () => string) => {
+      try {
+        return decode();
+      } catch {
+        return null;
+      }
+    };
+    // Every piece decoded, then the end: the text of them all, or null when one was refused.
+    const inPieces = (fresh: typeof import('./answer_text'), b: Uint8Array, cuts: number[]) =>
+      outcome(() => {
+        const pieces = fresh.utf8Pieces();
+        let text = '';
+        let at = 0;
+        for (const cut of [...cuts].sort((x, y) => x - y)) {
+          text += pieces(b.subarray(at, Math.max(at, cut)));
+          at = Math.max(at, cut);
+        }
+        return text + pieces(b.subarray(at)) + pieces();
+      });
+
+    it('is the one chosen', () => {
+      expect(underEngine(globals, (fresh) => fresh.utf8Way())).toBe(way);
+    });
+
+    it('refuses each fault and reads the edges of each length, whole and a byte at a time', () => {
+      underEngine(globals, (fresh) => {
+        for (const [, seq] of UTF8_FAULTS) {
+          expect(() => fresh.decodeUtf8(bytes(...seq))).toThrow(fresh.UnreadableAnswerError);
+          expect(inPieces(fresh, bytes(...seq), [1, 2, 3, 4])).toBeNull();
+        }
+        const edges = utf8(UTF8_EDGES);
+        expect(fresh.decodeUtf8(edges)).toBe(UTF8_EDGES);
+        expect(
+          inPieces(
+            fresh,
+            edges,
+            Array.from(edges, (_, i) => i),
+          ),
+        ).toBe(UTF8_EDGES);
+      });
+    });
+
+    it('reads long texts whose letters straddle its inner parts, and a fault at any of them', () => {
+      underEngine(globals, (fresh) => {
+        const text = '\ufeff' + 'ש😀a'.repeat(30000) + 'é';
+        expect(fresh.decodeUtf8(utf8(text))).toBe(text);
+        const all = utf8(text);
+        // Cut inside a letter, past the first inner part.
+        let inside = 32 * 1024 + 1;
+        while ((all[inside] & 0xc0) !== 0x80) inside++;
+        expect(() => fresh.decodeUtf8(all.slice(0, inside))).toThrow(fresh.UnreadableAnswerError);
+        const faulty = utf8(text);
+        faulty[64 * 1024 + 1] = 0xff;
+        expect(() => fresh.decodeUtf8(faulty)).toThrow(fresh.UnreadableAnswerError);
+      });
+    });
+
+    it('agrees with a strict platform decoder on random bytes, whole and cut anywhere', () => {
+      // Mostly high bytes, so that multi-byte forms and their faults come up often.
+      const byte = fc.oneof(
+        fc.integer({ min: 0x80, max: 0xff }),
+        fc.integer({ min: 0, max: 0xff }),
+      );
+      const input = fc.oneof(
+        fc.array(byte, { maxLength: 16 }).map((a) => new Uint8Array(a)),
+        fc.string({ unit: 'binary' }).map(utf8),
+      );
+      const cuts = fc.array(fc.nat({ max: 40 }), { maxLength: 6 });
+      underEngine(globals, (fresh) => {
+        fc.assert(
+          fc.property(input, cuts, (b, at) => {
+            const expected = outcome(() => reference.decode(b));
+            expect(outcome(() => fresh.decodeUtf8(b))).toBe(expected);
+            if (expected === null) {
+              expect(() => fresh.decodeUtf8(b)).toThrow(fresh.UnreadableAnswerError);
+            }
+            expect(inPieces(fresh, b, at)).toBe(expected);
+          }),
+          { numRuns: 1000 },
+        );
+      });
+    });
+  });
+
   it('does not trust a platform decoder that lets faults through', () => {
     const platform = globalThis.TextDecoder;
     // Decodes anything, like a decoder that ignores `fatal`.

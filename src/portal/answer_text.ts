@@ -214,73 +214,182 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
 
 type Decode = (bytes: Uint8Array) => string;
 
-// The platform decoder, if it rejects every kind of fault the written-out one does and keeps
-// a byte-order mark; otherwise null.
-function provenPlatformUtf8(): Decode | null {
-  if (typeof TextDecoder === 'undefined') return null;
+// Byte sequences every strict decoder refuses, one of each kind of fault.
+const FAULTS = [
+  [0x80],
+  [0xc0, 0x80],
+  [0xe0, 0x80, 0x80],
+  [0xed, 0xa0, 0x80],
+  [0xf4, 0x90, 0x80, 0x80],
+  [0xf8, 0x88, 0x80, 0x80, 0x80],
+  [0xe2, 0x82],
+  [0x41, 0xd7],
+];
+// A mark, then one letter of each length; the mark must be kept.
+const PROBE = [0xef, 0xbb, 0xbf, 0x41, 0xd7, 0xa9, 0xf0, 0x9f, 0x98, 0x80];
+const PROBE_TEXT = '\ufeffA\u05e9\u{1f600}';
+
+// The decoder, if it refuses every kind of fault the written-out one does and keeps a
+// byte-order mark; on a fault the written-out one says where. Otherwise null.
+function proven(decode: Decode): Decode | null {
   try {
-    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-    const faults = [
-      [0x80],
-      [0xc0, 0x80],
-      [0xe0, 0x80, 0x80],
-      [0xed, 0xa0, 0x80],
-      [0xf4, 0x90, 0x80, 0x80],
-      [0xf8, 0x88, 0x80, 0x80, 0x80],
-      [0xe2, 0x82],
-      [0x41, 0xd7],
-    ];
-    for (const fault of faults) {
+    for (const fault of FAULTS) {
       let refused = false;
       try {
-        decoder.decode(new Uint8Array(fault));
+        decode(new Uint8Array(fault));
       } catch {
         refused = true;
       }
       if (!refused) return null;
     }
-    const probe = new Uint8Array([0xef, 0xbb, 0xbf, 0x41, 0xd7, 0xa9, 0xf0, 0x9f, 0x98, 0x80]);
-    if (decoder.decode(probe) !== '\ufeffA\u05e9\u{1f600}') return null;
-    return (bytes) => {
-      try {
-        return decoder.decode(bytes);
-      } catch {
-        // Only the written-out decoder knows where the fault is.
-        return decodeUtf8Strict(bytes);
-      }
+    if (decode(new Uint8Array(PROBE)) !== PROBE_TEXT) return null;
+  } catch {
+    return null;
+  }
+  return (bytes) => {
+    try {
+      return decode(bytes);
+    } catch {
+      // Only the written-out decoder knows where the fault is.
+      return decodeUtf8Strict(bytes);
+    }
+  };
+}
+
+// Expo marks each global it installs with this; on the phones it installs a TextDecoder written
+// in JavaScript over whatever the engine has, which is no faster than the decoder written here.
+const EXPO_BUILTIN = Symbol.for('expo.builtin');
+
+const isScriptPolyfill = (f: unknown) =>
+  typeof f === 'function' &&
+  (f as unknown as Record<symbol, unknown>)[EXPO_BUILTIN] === true &&
+  !/\[native code\]/.test(Function.prototype.toString.call(f));
+
+// The platform's TextDecoder, unless it is a polyfill in JavaScript.
+function platformDecoder(): { whole: Decode; pieces: () => (piece?: Uint8Array) => string } | null {
+  if (typeof TextDecoder === 'undefined' || isScriptPolyfill(TextDecoder)) return null;
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const whole = proven((bytes) => decoder.decode(bytes));
+    if (whole === null) return null;
+    return {
+      whole,
+      pieces: () => {
+        const streaming = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+        return (piece) =>
+          piece === undefined ? streaming.decode() : streaming.decode(piece, { stream: true });
+      },
     };
   } catch {
     return null;
   }
 }
 
-let utf8: Decode | undefined;
-let platformProven = false;
+// Bytes decoded by the engine's URI decoder, in parts of about this many, so that the escaped
+// text in between stays small.
+const URI_PART = 32 * 1024;
+
+/**
+ * UTF-8 through the engine's own code where it has no TextDecoder (Hermes on the phones): each
+ * byte to the character of the same number, `escape` writes every one above 0x7F (and some
+ * below) as %XX, and `decodeURIComponent` reads those as UTF-8, throwing on anything ill-formed
+ * as the language defines it. Three passes of native code instead of one of JavaScript.
+ */
+function uriDecoder(): Decode | null {
+  const g = globalThis as { escape?: (text: string) => string };
+  const escapeText = g.escape;
+  if (typeof escapeText !== 'function' || typeof decodeURIComponent !== 'function') return null;
+  const part = (bytes: Uint8Array) => decodeURIComponent(escapeText(decodeLatin1(bytes)));
+  return proven((bytes) => {
+    if (bytes.length <= URI_PART) return part(bytes);
+    const parts: string[] = [];
+    let at = 0;
+    while (at < bytes.length) {
+      const end =
+        at + URI_PART >= bytes.length ? bytes.length : letterCut(bytes, at + URI_PART, at + 1);
+      parts.push(part(bytes.subarray(at, end)));
+      at = end;
+    }
+    return parts.join('');
+  });
+}
+
+/**
+ * Where to cut `bytes` at or before `end`, not before `from`, without cutting a letter: before
+ * the letter that holds byte `end - 1` if it is not all there by `end`. Bytes that make no
+ * letter are left where they are, for the decoder to refuse.
+ */
+function letterCut(bytes: Uint8Array, end: number, from: number): number {
+  let lead = end - 1;
+  // Back over at most three continuation bytes to the byte that leads them.
+  while (lead > from && end - lead < 4 && (bytes[lead] & 0xc0) === 0x80) lead--;
+  if (lead < from) return end;
+  const b = bytes[lead];
+  const length = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+  return end - lead < length ? lead : end;
+}
+
+/** A strict piece decoder over a decoder of whole texts: a letter cut by a piece waits for the next. */
+function piecesOver(decode: Decode): (piece?: Uint8Array) => string {
+  let carry: Uint8Array | null = null;
+  return (piece) => {
+    if (piece === undefined) {
+      const rest = carry;
+      carry = null;
+      return rest === null ? '' : decode(rest);
+    }
+    let bytes = piece;
+    if (carry !== null) {
+      bytes = new Uint8Array(carry.length + piece.length);
+      bytes.set(carry);
+      bytes.set(piece, carry.length);
+      carry = null;
+    }
+    const cut = letterCut(bytes, bytes.length, 0);
+    if (cut < bytes.length) carry = bytes.slice(cut);
+    return decode(bytes.subarray(0, cut));
+  };
+}
+
+/** Which strict UTF-8 decoder this engine uses: the platform's, the URI one or ours. */
+export type Utf8Way = 'platform' | 'uri' | 'script';
+
+let chosen:
+  { way: Utf8Way; whole: Decode; pieces: () => (piece?: Uint8Array) => string } | undefined;
 
 // The fastest decoder known to be strict, chosen on first use.
-function strictUtf8(): Decode {
-  if (utf8 === undefined) {
-    const platform = provenPlatformUtf8();
-    platformProven = platform !== null;
-    utf8 = platform ?? decodeUtf8Strict;
+function strictUtf8() {
+  if (chosen === undefined) {
+    const platform = platformDecoder();
+    const uri = platform === null ? uriDecoder() : null;
+    if (platform !== null) chosen = { way: 'platform', ...platform };
+    else if (uri !== null) chosen = { way: 'uri', whole: uri, pieces: () => piecesOver(uri) };
+    else {
+      chosen = {
+        way: 'script',
+        whole: decodeUtf8Strict,
+        pieces: () => piecesOver(decodeUtf8Strict),
+      };
+    }
   }
-  return utf8;
+  return chosen;
 }
 
 /** Strict UTF-8 through the fastest decoder known to be strict. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  return strictUtf8()(bytes);
+  return strictUtf8().whole(bytes);
+}
+
+/** The decoder decodeUtf8 and utf8Pieces use on this engine. */
+export function utf8Way(): Utf8Way {
+  return strictUtf8().way;
 }
 
 /**
  * Strict UTF-8 a piece at a time, as an answer arrives: each call decodes the next piece, a
  * call without one ends the text. Throws on a fault, as decodeUtf8 does (though without saying
- * where). Null when the platform has no decoder known to be strict.
+ * where). The text is always that of the whole bytes, however they are cut.
  */
-export function utf8Pieces(): ((piece?: Uint8Array) => string) | null {
-  strictUtf8();
-  if (!platformProven) return null;
-  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  return (piece) =>
-    piece === undefined ? decoder.decode() : decoder.decode(piece, { stream: true });
+export function utf8Pieces(): (piece?: Uint8Array) => string {
+  return strictUtf8().pieces();
 }

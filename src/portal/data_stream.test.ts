@@ -148,6 +148,61 @@ describe('the streamed reading of a data answer agrees with the whole-text one',
   });
 });
 
+describe('long runs of tickets, read many at once', () => {
+  // Hundreds of tickets of one shape, with one that differs at `at`.
+  const many = (odd: string, at = 300, count = 600) =>
+    answer(
+      `{${Array.from({ length: count }, (_, i) =>
+        i === at ? odd : `"${1000 - i}":{"subject":"ש ${i}","7":${i},"read":"${i % 2}"}`,
+      ).join(',')}}`,
+    );
+
+  it.each([
+    ['all of one shape', '"1":{"subject":"x","7":1,"read":"1"}'],
+    ['members in another order', '"1":{"7":1,"read":"1","subject":"x"}'],
+    ['a member more', '"1":{"subject":"x","7":1,"read":"1","8":2}'],
+    ['blanks between the tokens', '"1" : { "subject" : "x" ,\n"7" :1,"read":"1" }'],
+    ['an escaped member name', '"1":{"subject":"x","\\u0037":1,"read":"1"}'],
+    ['a repeated member name', '"1":{"subject":"x","7":1,"7":2,"read":"1"}'],
+    ['a nested object', '"1":{"subject":{"2":1,"1":2},"7":[{"b":1,"a":2}],"read":"1"}'],
+    ['a key seen before', '"1000":{"subject":"again","7":1,"read":"0"}'],
+    ['a ticket that is no object', '"1":7'],
+    ['a value that is no JSON', '"1":{"subject":"x","7":01,"read":"1"}'],
+    ['a name with a control character', '"1":{"sub\tject":"x","7":1,"read":"1"}'],
+    ['a string with a quote and a backslash', '"1":{"subject":"\\"}{\\\\","7":1,"read":"1"}'],
+  ])('agrees with the whole text with %s among them', (_what, odd) => {
+    for (const at of [0, 1, 300, 599]) agreeInEveryCut(many(odd, at));
+  });
+
+  it('tells the screen of new tickets as they double', () => {
+    const text = many('"1":{"7":1}');
+    const told: number[] = [];
+    let shown: DataAnswer | null = null;
+    const stream = new DataStream({
+      firstScreen: 5,
+      onFirstScreen: (answer) => {
+        shown = answer;
+        told.push(answer.data.size);
+        answer.data.onChange(() => told.push(answer.data.size));
+      },
+    });
+    // A piece of a few tickets at a time, the work on each finished before the next.
+    for (let at = 0; at < text.length; at += 200) {
+      stream.add(text.slice(at, at + 200));
+      while (stream.work(() => false));
+    }
+    stream.end();
+    while (stream.work(() => false));
+    expect(shown).not.toBeNull();
+    // Handed out at five; then told only once the tickets have doubled, and when all are in.
+    expect(told[0]).toBe(5);
+    expect(told.at(-1)).toBe(600);
+    for (let i = 1; i < told.length - 1; i++)
+      expect(told[i]).toBeGreaterThanOrEqual(2 * told[i - 1]!);
+    expect(told.length).toBeGreaterThan(5);
+  });
+});
+
 describe('the first screen of an answer still arriving', () => {
   const tickets = (from: number, to: number, extra = '') =>
     Array.from({ length: to - from }, (_, i) => `"${from + i}":{"1":"t${from + i}"${extra}}`).join(

@@ -81,8 +81,10 @@ export function fetchTransportWith(doFetch: FetchLike, now: () => number = Date.
 /**
  * Reads the answer piece by piece and decodes each as it comes: for a long answer most of the
  * decoding is done while the rest is still on its way, and the sink, if any, reads the text as
- * it grows. On a fault the bytes are all kept, for the reader of bytes to judge as it judges
- * any other answer; the sink hears no more.
+ * it grows. The body is read as fast as it arrives whatever the decoding's pace (a stream not
+ * read holds the network back), and the decoding works through what has come in slices. On a
+ * fault the bytes are all kept, for the reader of bytes to judge as it judges any other answer;
+ * the sink hears no more.
  */
 async function readDecoding(
   reader: ByteReader,
@@ -93,12 +95,17 @@ async function readDecoding(
   now: () => number,
 ): Promise<PortalResponse> {
   const chunks: Uint8Array[] = [];
-  const texts: string[] = [];
+  const next = pump(reader, chunks);
+  // A sink reads the text itself: the pieces are kept only for an answer no sink reads, and
+  // the text asked for later is the bytes read again.
+  const texts: string[] | null = sink === null ? [] : null;
   let decodable = true;
   const slices = new Slices(now);
   const take = async (piece: string) => {
-    texts.push(piece);
-    if (sink === null) return;
+    if (sink === null) {
+      texts!.push(piece);
+      return;
+    }
     sink.add(piece);
     while (sink.work(slices.due)) {
       await slices.pass();
@@ -109,21 +116,18 @@ async function readDecoding(
       }
     }
   };
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (value === undefined || value.length === 0) continue;
-    chunks.push(value);
-    if (decodable) {
-      let piece: string | null = null;
-      try {
-        piece = pieces(value);
-      } catch {
-        decodable = false;
-      }
-      if (piece !== null) await take(piece);
-      if (slices.due()) await slices.pass();
+  for (let i = 0; ; i++) {
+    const value = chunks[i] ?? (await next(i));
+    if (value === null) break;
+    if (!decodable) continue;
+    let piece: string | null = null;
+    try {
+      piece = pieces(value);
+    } catch {
+      decodable = false;
     }
+    if (piece !== null) await take(piece);
+    if (slices.due()) await slices.pass();
   }
   if (decodable) {
     let piece: string | null = null;
@@ -141,6 +145,16 @@ async function readDecoding(
   // The bytes are seldom asked for once the text is there, and the text is not always asked
   // for when the sink has read it: each is joined only when first asked.
   let bytes: Uint8Array | null = null;
+  const allBytes = () => (bytes ??= joined(chunks));
+  if (texts === null) {
+    return {
+      status,
+      contentType,
+      get bytes() {
+        return allBytes();
+      },
+    };
+  }
   let text: string | null = null;
   return {
     status,
@@ -149,8 +163,52 @@ async function readDecoding(
       return (text ??= texts.join(''));
     },
     get bytes() {
-      return (bytes ??= joined(chunks));
+      return allBytes();
     },
+  };
+}
+
+/**
+ * Reads the body to its end into `chunks`, from now on and without waiting for anyone. The
+ * function returned waits for the chunk at `index`: null once the body has ended before it, and
+ * rejects as the body's reading failed.
+ */
+function pump(
+  reader: ByteReader,
+  chunks: Uint8Array[],
+): (index: number) => Promise<Uint8Array | null> {
+  let ended = false;
+  let failure: { error: unknown } | null = null;
+  let wake: (() => void) | null = null;
+  const tell = () => {
+    const waiting = wake;
+    wake = null;
+    waiting?.();
+  };
+  void (async () => {
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (value === undefined || value.length === 0) continue;
+        chunks.push(value);
+        tell();
+      }
+    } catch (error) {
+      failure = { error };
+    }
+    ended = true;
+    tell();
+  })();
+  return async (index) => {
+    while (index >= chunks.length) {
+      if (ended) {
+        if (failure !== null) throw (failure as { error: unknown }).error;
+        return null;
+      }
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+    return chunks[index];
   };
 }
 

@@ -15,7 +15,7 @@ import { adoptArray, JsonRecord, type Json } from './json_record';
 import { numbersAreStrict, skipSpace, Source, stringsAreStrict } from './json_text';
 
 export type { Json, JsonObject } from './json_record';
-export { countHolding, holdsOnlyObjects } from './json_record';
+export { countHolding, FlatRecord, holdsOnlyObjects, INDEX_NAME } from './json_record';
 export { numbersAreStrict, stringsAreStrict } from './json_text';
 
 // Deeper input is refused so that the recursive encoder and any walk over a decoded value stay
@@ -91,6 +91,20 @@ export function decodeJson(text: string): Json {
  * left above it, so that it is refused exactly when the whole text would be.
  */
 export function decodeJsonWithin(text: string, limit: number): Json {
+  const value = parseChecked(text, limit);
+  if (typeof value !== 'object' || value === null) return value as Json;
+  const source = new Source(text);
+  const at = skipSpace(text, 0);
+  return Array.isArray(value)
+    ? adoptArray(value as Json[], source, null, '', at)
+    : new JsonRecord(value as Record<string, Json>, source, null, '', at);
+}
+
+/**
+ * The engine's own reading of RFC 8259 JSON text, checked as decodeJsonWithin checks it: plain
+ * objects and arrays, for a caller that makes its own records of them. Throws SyntaxError.
+ */
+export function parseChecked(text: string, limit: number): unknown {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -102,14 +116,10 @@ export function decodeJsonWithin(text: string, limit: number): Json {
   if ((LAX_ESCAPES || LAX_CONTROLS) && !stringsAreStrict(text, LAX_ESCAPES, LAX_CONTROLS)) {
     throw new SyntaxError('Invalid JSON: bad string');
   }
-  if (typeof value !== 'object' || value === null) return value as Json;
-  if (tooDeep(value, bracketCount(text), limit))
+  if (typeof value === 'object' && value !== null && tooDeep(value, bracketCount(text), limit)) {
     throw new SyntaxError('Invalid JSON: nesting too deep');
-  const source = new Source(text);
-  const at = skipSpace(text, 0);
-  return Array.isArray(value)
-    ? adoptArray(value as Json[], source, null, '', at)
-    : new JsonRecord(value as Record<string, Json>, source, null, '', at);
+  }
+  return value;
 }
 
 /** Compact JSON text: no whitespace between tokens, strings escaped as JSON.stringify does. */

@@ -17,7 +17,7 @@ export type JsonObject = ReadonlyMap<string, Json>;
 const hasOwn = Object.prototype.hasOwnProperty;
 
 // Names that an object lists first, in ascending order, wherever they stood in the text.
-const INDEX_NAME = /^(?:0|[1-9][0-9]*)$/;
+export const INDEX_NAME = /^(?:0|[1-9][0-9]*)$/;
 
 /** What a record has read of its own text. */
 interface Reading {
@@ -296,15 +296,72 @@ export class JsonRecord implements ReadonlyMap<string, Json> {
   }
 }
 
+/**
+ * A decoded JSON object whose values are all scalars, with its member order already known: it
+ * holds no text, so that a long list of them does not keep the answer they came from alive.
+ * `order` is the member names in text order, or null where the engine's own order is the text's
+ * (no name looks like an integer); lists of the same order are one shared array.
+ */
+export class FlatRecord implements ReadonlyMap<string, Json> {
+  private readonly raw: Record<string, Json>;
+  private readonly order: readonly string[] | null;
+
+  constructor(raw: Record<string, Json>, order: readonly string[] | null) {
+    this.raw = raw;
+    this.order = order;
+  }
+
+  get size(): number {
+    return this.names().length;
+  }
+
+  get(name: string): Json | undefined {
+    return hasOwn.call(this.raw, name) ? this.raw[name] : undefined;
+  }
+
+  has(name: string): boolean {
+    return hasOwn.call(this.raw, name);
+  }
+
+  *keys(): MapIterator<string> {
+    yield* this.names();
+  }
+
+  *values(): MapIterator<Json> {
+    for (const name of this.names()) yield this.raw[name];
+  }
+
+  *entries(): MapIterator<[string, Json]> {
+    for (const name of this.names()) yield [name, this.raw[name]];
+  }
+
+  [Symbol.iterator](): MapIterator<[string, Json]> {
+    return this.entries();
+  }
+
+  forEach(
+    callback: (value: Json, key: string, map: ReadonlyMap<string, Json>) => void,
+    thisArg?: unknown,
+  ): void {
+    for (const name of this.names()) callback.call(thisArg, this.raw[name], name, this);
+  }
+
+  private names(): readonly string[] {
+    return this.order ?? Object.keys(this.raw);
+  }
+}
+
 // A Map to everything that asks: instanceof, its constructor, Object.prototype.toString (and so
 // test matchers and `new value.constructor(value)` copies). The methods that would change it
 // stay Map's own, which refuse a receiver that is not a real Map.
-Object.setPrototypeOf(JsonRecord.prototype, Map.prototype);
-Object.defineProperty(JsonRecord.prototype, 'constructor', {
-  value: Map,
-  writable: true,
-  configurable: true,
-});
+for (const record of [JsonRecord, FlatRecord]) {
+  Object.setPrototypeOf(record.prototype, Map.prototype);
+  Object.defineProperty(record.prototype, 'constructor', {
+    value: Map,
+    writable: true,
+    configurable: true,
+  });
+}
 
 /**
  * How many member values are objects holding exactly `text` under `name`; for a decoded record,

@@ -4,9 +4,9 @@
 export const QUOTE = 0x22;
 export const COMMA = 0x2c;
 export const COLON = 0x3a;
-const BACKSLASH = 0x5c;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
+export const BACKSLASH = 0x5c;
+export const OPEN_BRACKET = 0x5b;
+export const CLOSE_BRACKET = 0x5d;
 export const OPEN_BRACE = 0x7b;
 export const CLOSE_BRACE = 0x7d;
 
@@ -95,13 +95,20 @@ export function closingQuote(source: Source, quote: number): number {
   return close;
 }
 
+/**
+ * The same characters in a string of their own: a slice of a longer text may share that text's
+ * characters (V8's do from MIN_SHARED_SLICE on) and keep all of it alive.
+ */
+export function ownCopy(part: string): string {
+  return part.length < MIN_SHARED_SLICE ? part : (' ' + part).slice(1);
+}
+
 /** The member name whose opening quote is at `quote`, ending at `close`. */
 export function nameBetween(source: Source, quote: number, close: number): string {
   if (source.backslashes.next(quote + 1) < close) {
     return JSON.parse(source.text.slice(quote, close + 1)) as string;
   }
-  const name = source.text.slice(quote + 1, close);
-  return name.length < MIN_SHARED_SLICE ? name : (' ' + name).slice(1);
+  return ownCopy(source.text.slice(quote + 1, close));
 }
 
 /** Just past the value that starts at pos. */

@@ -286,8 +286,10 @@ describe('fetchTransportWith, reading the body as it arrives', () => {
     return { transport: fetchTransportWith(fetchStub, opts.now), used };
   }
 
-  // Counts the tasks that pass while an answer is read, by a timer that keeps setting itself.
-  async function tasksSeenByEachRead(now: () => number) {
+  // Counts the tasks that pass while an answer is read, by a timer that keeps setting itself:
+  // the task in which each piece was read from the body, and the one in which its text reached
+  // the reader.
+  async function tasksSeen(now: () => number) {
     let tasks = 0;
     let running = true;
     const tick = () => {
@@ -295,16 +297,30 @@ describe('fetchTransportWith, reading the body as it arrives', () => {
       if (running) setTimeout(tick, 0);
     };
     setTimeout(tick, 0);
-    const seen: number[] = [];
+    const reads: number[] = [];
+    const decoded: number[] = [];
+    let text = '';
     const bytes = bytesOf('{"data":{"1":"שלום","2":"עולם"}}');
     const { transport } = streamed('application/json', inThrees(bytes), {
       now,
-      onRead: () => seen.push(tasks),
+      onRead: () => reads.push(tasks),
     });
-    const res = await transport({ url: 'https://p.example/x', body: '' });
+    const res = await transport({
+      url: 'https://p.example/x',
+      body: '',
+      sink: () => ({
+        add: (piece) => {
+          decoded.push(tasks);
+          text += piece;
+        },
+        end: () => {},
+        work: () => false,
+      }),
+    });
     running = false;
-    expect(res.text).toBe('{"data":{"1":"שלום","2":"עולם"}}');
-    return seen;
+    expect(text).toBe('{"data":{"1":"שלום","2":"עולם"}}');
+    expect(readText(res)).toBe(text);
+    return { reads, decoded, pieces: inThrees(bytes).length };
   }
 
   const bytesOf = (text: string) => Array.from(Buffer.from(text, 'utf8'));
@@ -336,14 +352,17 @@ describe('fetchTransportWith, reading the body as it arrives', () => {
     expect(classifyGetData(res)).toEqual({ kind: 'unreadable' });
   });
 
-  it('lets a task pass after each slice of decoding, even when every piece is already there', async () => {
+  it('lets a task pass after each slice of decoding, while the body is read without waiting for it', async () => {
     // A clock that moves a slice's worth at every look: each piece ends a slice.
     let t = 0;
-    const seen = await tasksSeenByEachRead(() => (t += 10));
-    expect(seen.length).toBeGreaterThan(10);
-    for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThan(seen[i - 1]!);
-    // A clock that stands still: the pieces already there are all read in the same task.
-    expect(new Set(await tasksSeenByEachRead(() => 0)).size).toBe(1);
+    const { reads, decoded, pieces } = await tasksSeen(() => (t += 10));
+    expect(decoded.length).toBeGreaterThan(10);
+    for (let i = 1; i < decoded.length; i++) expect(decoded[i]).toBeGreaterThan(decoded[i - 1]!);
+    // Every piece, and the end, was read before the second piece's text was decoded.
+    expect(reads).toHaveLength(pieces + 1);
+    expect(Math.max(...reads)).toBeLessThan(decoded[1]!);
+    // A clock that stands still: the pieces already there are all decoded in the same task.
+    expect(new Set((await tasksSeen(() => 0)).decoded).size).toBe(1);
   });
 
   it('reads an answer in another charset whole, as before', async () => {

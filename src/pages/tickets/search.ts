@@ -43,24 +43,33 @@ function inboxIndex(items: TicketInbox): InboxIndex {
   return index;
 }
 
+// Texts that folding leaves as they are, known without folding them: ASCII but for capitals,
+// and Hebrew letters and punctuation outside the marks' range.
+const UNFOLDED = /^[\0-@[-\x7f\u05d0-\u05ea\u05ef-\u05f4]*$/;
+
 // Between the parts of a ticket's text, so a query never matches across two of them. It cannot
 // be typed into a single-line field.
 const SEPARATOR = '\u0000';
 
-function ticketText(key: string, record: TicketRecord, fieldIds: string[]): string {
-  let text = '#' + key;
+// A ticket's parts, in order: the key after "#", each field's value, the date.
+function ticketParts(key: string, record: TicketRecord, fieldIds: string[]): string[] {
+  const parts = ['#' + key];
   for (const id of fieldIds) {
     const value = record.get(id);
-    if (value !== undefined && value !== null) text += SEPARATOR + jsonText(value);
+    if (value !== undefined && value !== null) parts.push(jsonText(value));
   }
   const date = record.get('date');
-  if (date !== undefined && date !== null) text += SEPARATOR + jsonText(date);
-  return foldForSearch(text);
+  if (date !== undefined && date !== null) parts.push(jsonText(date));
+  return parts;
 }
 
 interface TextsInMaking {
   fieldIds: string[];
-  texts: string[];
+  /**
+   * Each ticket's folded text; null where folding leaves it as it is, which is most tickets: the
+   * parts are then read from the record at each search instead of being kept twice.
+   */
+  texts: (string | null)[];
 }
 
 function textsOf(items: TicketInbox, descriptors: readonly FieldDescriptor[]): TextsInMaking {
@@ -92,19 +101,58 @@ export function prepareSearch(
   const end = Math.min(items.size, texts.length + count);
   for (let i = texts.length; i < end; i++) {
     const key = items.keyAt(i);
-    texts.push(ticketText(key, items.record(key)!, fieldIds));
+    const parts = ticketParts(key, items.record(key)!, fieldIds);
+    if (parts.every((part) => UNFOLDED.test(part))) {
+      texts.push(null);
+      continue;
+    }
+    const text = parts.join(SEPARATOR);
+    const folded = foldForSearch(text);
+    texts.push(folded === text ? null : folded);
   }
   return texts.length === items.size;
 }
 
 /**
- * The folded text of every ticket, in the list's order: the key (with or without "#"), the value
- * of each field the portal describes (the first field among them) and the date, numbers in
- * their decimal form.
+ * Whether a ticket's folded text holds every word: the key (with or without "#"), the value of
+ * each field the portal describes (the first field among them) and the date, numbers in their
+ * decimal form, each part on its own.
  */
-function ticketTexts(items: TicketInbox, descriptors: readonly FieldDescriptor[]): string[] {
-  prepareSearch(items, descriptors, Infinity);
-  return textsOf(items, descriptors).texts;
+function ticketHolds(
+  items: TicketInbox,
+  making: TextsInMaking,
+  index: number,
+  key: string,
+  words: readonly string[],
+): boolean {
+  const folded = making.texts[index];
+  if (folded !== null) {
+    for (const word of words) if (!folded.includes(word)) return false;
+    return true;
+  }
+  const record = items.record(key)!;
+  for (const word of words) {
+    if (!partHolds(key, record, making.fieldIds, word)) return false;
+  }
+  return true;
+}
+
+// The same question of a ticket whose text folding leaves as it is, asked of its parts where
+// they are. Called for every ticket at every keystroke: no part is copied unless it must be.
+function partHolds(key: string, record: TicketRecord, fieldIds: string[], word: string): boolean {
+  // A word that holds the separator is looked for across the parts, as in a folded text.
+  if (word.includes(SEPARATOR))
+    return ticketParts(key, record, fieldIds).join(SEPARATOR).includes(word);
+  // Without a "#" of its own, a word found in "#key" is found in the key.
+  if (word.includes('#') ? ('#' + key).includes(word) : key.includes(word)) return true;
+  for (const id of fieldIds) if (valueHolds(record, id, word)) return true;
+  return valueHolds(record, 'date', word);
+}
+
+function valueHolds(record: TicketRecord, name: string, word: string): boolean {
+  const value = record.get(name);
+  if (typeof value === 'string') return value.includes(word);
+  return value !== undefined && value !== null && jsonText(value).includes(word);
 }
 
 export type { InboxFilter };
@@ -125,12 +173,14 @@ export function filterKeys(
   const index = inboxIndex(items);
   const words = queryWords(query);
   if (words.length === 0 && !unreadOnly) return index.keys;
-  const texts = words.length === 0 ? null : ticketTexts(items, descriptors);
+  if (words.length > 0) prepareSearch(items, descriptors, Infinity);
+  const making = textsOf(items, descriptors);
   const shown: string[] = [];
   for (let i = 0; i < index.keys.length; i++) {
     if (unreadOnly && !index.unread[i]) continue;
-    if (texts !== null && !words.every((word) => texts[i].includes(word))) continue;
-    shown.push(index.keys[i]);
+    const key = index.keys[i];
+    if (words.length > 0 && !ticketHolds(items, making, i, key, words)) continue;
+    shown.push(key);
   }
   return shown;
 }
