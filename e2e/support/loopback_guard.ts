@@ -42,13 +42,18 @@ export function buildLoopbackGuard(): string {
   return out;
 }
 
-/** The environment for a test browser: this one's, with the guard preloaded. */
+/**
+ * The environment for a test browser: this one's, with the guard preloaded. Without unset
+ * members, as the test runner's launch options take only strings.
+ */
 export function guardedEnv(
   guard: string,
   base: NodeJS.ProcessEnv = process.env,
-): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(base)) if (value !== undefined) env[key] = value;
-  env.LD_PRELOAD = base.LD_PRELOAD ? `${guard}:${base.LD_PRELOAD}` : guard;
-  return env;
+): NodeJS.ProcessEnv & Record<string, string> {
+  const env: NodeJS.ProcessEnv = {
+    ...base,
+    LD_PRELOAD: base.LD_PRELOAD ? `${guard}:${base.LD_PRELOAD}` : guard,
+  };
+  for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key];
+  return env as NodeJS.ProcessEnv & Record<string, string>;
 }

@@ -92,7 +92,7 @@ const LOOPBACK_V6 = new net.BlockList();
 LOOPBACK_V6.addAddress('::1', 'ipv6');
 LOOPBACK_V6.addSubnet('::ffff:127.0.0.0', 104, 'ipv6');
 
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
   if (bare === 'localhost' || bare.endsWith('.localhost')) return true;
   if (net.isIPv4(bare)) return bare.startsWith('127.');
