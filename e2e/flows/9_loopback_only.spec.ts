@@ -122,7 +122,7 @@ test('a log the browser never closed is read as far as it goes, and said to be c
 test('a page reaching for public addresses gets none of them, and the check names each', async ({
   playwright,
 }) => {
-  const publicUrls = ['http://192.0.2.1/', 'https://example.com/', 'http://[2001:db8::1]/'];
+  const publicUrls = ['http://203.0.113.1/', 'https://example.com/', 'http://[2001:db8::1]/'];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumvane-net-log-'));
   const log = path.join(dir, 'chromium.json');
   // A page of its own: the portal's pages allow fetches to their own origin only.
@@ -185,7 +185,7 @@ test('the guard refuses sockets beyond loopback before they are made, and keeps 
       });
       const beyond = await outcome((done) => {
         const s = dgram.createSocket('udp4');
-        s.connect(9, '192.0.2.1', (e) => { s.close(); done(e); });
+        s.connect(9, '203.0.113.1', (e) => { s.close(); done(e); });
       });
       const server = net.createServer().listen(0, '127.0.0.1');
       await new Promise((r) => server.once('listening', r));
