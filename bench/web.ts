@@ -80,6 +80,9 @@ function expoExport(
           // The bundler's cache lives under the temporary folder and does not key on
           // EXPO_PUBLIC_* values: a cache of its own keeps other checkouts' builds out.
           TMPDIR: cacheDir,
+          // The bundler looks for this machine's network address by connecting a UDP socket to
+          // a public one; the guard keeps that on the machine, as for the browser.
+          LD_PRELOAD: guardedEnv(buildLoopbackGuard()).LD_PRELOAD,
           ...env,
         },
       },
