@@ -64,6 +64,7 @@ export interface PipeBrowser {
 export async function launchPipeBrowser(
   executablePath: string,
   args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<PipeBrowser> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-chromium-'));
   const child: ChildProcess = spawn(
@@ -78,7 +79,7 @@ export async function launchPipeBrowser(
       `--user-data-dir=${profile}`,
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env },
   );
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;

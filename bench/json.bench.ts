@@ -8,6 +8,7 @@ import {
   chromium as browserChromium,
   unpackBundledChromium,
 } from '../e2e/support/env';
+import { buildLoopbackGuard, guardedEnv } from '../e2e/support/loopback_guard';
 
 import { answerText } from '../src/portal/answer_text';
 import { decodeJson } from '../src/portal/json';
@@ -146,6 +147,7 @@ async function chromiumFigures(texts: Map<number, string>): Promise<Figure[] | s
   const browser = await chromium.launch({
     executablePath,
     args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
+    env: guardedEnv(buildLoopbackGuard()),
   });
   try {
     const page = await browser.newPage();

@@ -12,6 +12,7 @@ import zlib from 'node:zlib';
 
 import { serveStatic } from '../demo-portal/static';
 import { CHROMIUM_ARGS, chromium, unpackBundledChromium } from '../e2e/support/env';
+import { buildLoopbackGuard, guardedEnv } from '../e2e/support/loopback_guard';
 import { launchPipeBrowser, type PipeBrowser, type PipePage } from './devtools_pipe';
 import { startBenchPortal, type BenchUser } from './portal_fixture';
 import { decodePng, whiteShare } from './png';
@@ -79,6 +80,9 @@ export function expoExport(
           // The bundler's cache lives under the temporary folder and does not key on
           // EXPO_PUBLIC_* values: a cache of its own keeps other checkouts' builds out.
           TMPDIR: cacheDir,
+          // The bundler looks for this machine's network address by connecting a UDP socket to
+          // a public one; the guard keeps that on the machine, as for the browser.
+          LD_PRELOAD: guardedEnv(buildLoopbackGuard()).LD_PRELOAD,
           ...env,
         },
       },
@@ -494,7 +498,8 @@ export async function runWebBench(): Promise<void> {
 
   fs.mkdirSync(OUT, { recursive: true });
   const port = await freePort();
-  const appUrl = `http://localhost:${port}/`;
+  // By address, as in the browser tests: the browser's resolver rules answer names as not found.
+  const appUrl = `http://127.0.0.1:${port}/`;
   const appDir = path.join(OUT, 'web-app');
   const baseDir = path.join(OUT, 'web-baseline');
   const appAndroid = path.join(OUT, 'android-app');
@@ -546,7 +551,11 @@ export async function runWebBench(): Promise<void> {
 
   const browserPath = chromium();
   if (browserPath.bundled) await unpackBundledChromium();
-  const browser = await launchPipeBrowser(browserPath.executablePath, CHROMIUM_ARGS);
+  const browser = await launchPipeBrowser(
+    browserPath.executablePath,
+    CHROMIUM_ARGS,
+    guardedEnv(buildLoopbackGuard()),
+  );
   const bench = await startBenchPortal({ port, webRoot: appDir, sizes: TICKETS });
   const baseline = await serveFolder(baseDir);
   try {

@@ -31,6 +31,36 @@ export function advertisedAddress(
   return host;
 }
 
+/**
+ * Expo's dev server starts fetching React Native's DevTools shell (about 115 MB, from outside
+ * the package registries) as soon as it is up, unless it runs headless. Headless also turns off
+ * Bonjour and the web setup check, which keep their usual values here. Whatever the developer
+ * set wins: `EXPO_UNSTABLE_HEADLESS=0 npm run dev` brings the shell back. Without it, the
+ * debugger (`j`) opens in Chrome or Edge, from the npm package that carries it.
+ */
+const WITHOUT_DEBUGGER_SHELL = {
+  EXPO_UNSTABLE_HEADLESS: '1',
+  EXPO_UNSTABLE_BONJOUR: '1',
+  EXPO_NO_WEB_SETUP: '0',
+};
+
+/** The environment of the Expo dev server, for an app that talks to `portalUrl`. */
+export function devServerEnv(
+  portalUrl: string,
+  advertised: string | null,
+  base: NodeJS.ProcessEnv = process.env,
+): NodeJS.ProcessEnv {
+  return {
+    ...WITHOUT_DEBUGGER_SHELL,
+    ...base,
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_PORTAL_URL: portalUrl,
+    ...(advertised === null ? {} : { REACT_NATIVE_PACKAGER_HOSTNAME: advertised }),
+    // Otherwise the dev server rewrites the hand-kept tsconfig.json.
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
+  };
+}
+
 async function main() {
   const args = parseArgs(process.argv.slice(2), DEV);
   if (args.help) {
@@ -67,14 +97,7 @@ async function main() {
   const expo = spawn(process.execPath, expoArgs, {
     cwd: PROJECT_ROOT,
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_PORTAL_URL: portalUrl,
-      ...(advertised === null ? {} : { REACT_NATIVE_PACKAGER_HOSTNAME: advertised }),
-      // Otherwise the dev server rewrites the hand-kept tsconfig.json.
-      EXPO_NO_TYPESCRIPT_SETUP: '1',
-    },
+    env: devServerEnv(portalUrl, advertised),
   });
   closeOnSignals(portal, () => {
     if (expo.exitCode === null) expo.kill('SIGTERM');

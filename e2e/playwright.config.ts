@@ -2,7 +2,19 @@ import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
-import { ARTIFACTS_DIR, CHROMIUM_ARGS, PORTAL_URL, chromium } from './support/env';
+import {
+  ARTIFACTS_DIR,
+  CHROMIUM_ARGS,
+  NET_LOG_DIR,
+  PORTAL_URL,
+  chromium,
+  netLogArgs,
+} from './support/env';
+import { guardedEnv, loopbackGuardPath } from './support/loopback_guard';
+
+// Each worker reads this file for itself and starts one browser, so the worker's process id
+// gives its browser a log of its own (a worker that replaces a failed one has another id).
+const netLog = path.join(NET_LOG_DIR, `chromium-${process.pid}.json`);
 
 export default defineConfig({
   testDir: path.join(__dirname, 'flows'),
@@ -32,6 +44,11 @@ export default defineConfig({
     timezoneId: 'Asia/Jerusalem',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: { executablePath: chromium().executablePath, args: CHROMIUM_ARGS },
+    launchOptions: {
+      executablePath: chromium().executablePath,
+      args: [...CHROMIUM_ARGS, ...netLogArgs(netLog)],
+      // The global setup builds the guard before any worker starts a browser.
+      env: guardedEnv(loopbackGuardPath()),
+    },
   },
 });

@@ -42,13 +42,25 @@ function suitePort(): number {
 }
 
 export const PORT = suitePort();
-export const PORTAL_URL = `http://localhost:${PORT}/`;
+/**
+ * By address, not by name: the browser and the runner then look up no name. (Node asks the
+ * system's DNS server for the name's IPv6 address where /etc/hosts gives localhost only an IPv4
+ * one.)
+ */
+export const PORTAL_URL = `http://127.0.0.1:${PORT}/`;
 
 /** Git-ignored; the export is rebuilt only when the sources or the address changed. */
 export const WEB_EXPORT_DIR = 'dist-e2e';
 export const ARTIFACTS_DIR = path.join(PROJECT_ROOT, 'e2e-artifacts');
 export const SCREENS_DIR = path.join(ARTIFACTS_DIR, 'screens');
+/** Every suite browser's net log, read by the global teardown (see net_log.ts). */
+export const NET_LOG_DIR = path.join(ARTIFACTS_DIR, 'net-log');
 
+/**
+ * For every test browser, with the loopback guard preloaded (`guardedEnv`). The resolver rules
+ * answer every host but 127.0.0.1, names and other addresses alike, as not found, so the browser
+ * neither asks a DNS server nor opens a socket for them.
+ */
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -56,7 +68,13 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ];
+
+/** Has the browser log its network events to `file`, addresses included. */
+export function netLogArgs(file: string): string[] {
+  return [`--log-net-log=${file}`, '--net-log-capture-mode=Default'];
+}
 
 /** Where @sparticuz/chromium unpacks the headless Chromium it ships (see `unpackBundledChromium`). */
 const BUNDLED_CHROMIUM = path.join(os.tmpdir(), 'chromium');
