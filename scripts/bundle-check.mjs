@@ -8,6 +8,29 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The test browsers' loopback guard (e2e/support/loopback_guard.ts), built by its own module,
+ * which is TypeScript: the bundler asks the system for this machine's network address with a UDP
+ * connect to a public resolver, and the guard keeps that on the machine.
+ */
+function loopbackGuard() {
+  const built = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '-e',
+      "process.stdout.write(require('./e2e/support/loopback_guard.ts').buildLoopbackGuard())",
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (built.status !== 0) {
+    console.error(built.stderr);
+    process.exit(1);
+  }
+  return built.stdout;
+}
 const files = (dir) =>
   readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -45,6 +68,7 @@ try {
       // A release export must name its portal; this one is never run, so a reserved name does.
       env: {
         ...process.env,
+        LD_PRELOAD: [loopbackGuard(), process.env.LD_PRELOAD].filter(Boolean).join(':'),
         EXPO_OFFLINE: '1',
         CI: '1',
         EXPO_PUBLIC_PORTAL_URL: 'https://portal.bundle-check.invalid/',
