@@ -14,7 +14,9 @@ const benches: [string, () => Promise<void>][] = [
 ];
 
 async function main(): Promise<void> {
-  for (const [name, run] of benches) {
+  // BENCH_ONLY=web-sign-in: the web benchmark's script sizes and sign-in rows, nothing else.
+  const only = process.env.BENCH_ONLY === 'web-sign-in' ? benches.slice(-1) : benches;
+  for (const [name, run] of only) {
     console.log(`\n== ${name}`);
     await run();
   }
