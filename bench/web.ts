@@ -618,11 +618,9 @@ export async function runWebBench(): Promise<void> {
   );
   const firstApp = gzipBytes(firstLoadScripts(appDir));
   const firstBase = gzipBytes(firstLoadScripts(baseDir));
-  rows.push({
-    ...bytesRow('  of which the page loads before its first screen', firstApp, firstBase, 1.05),
-    target: '—',
-    met: true,
-  });
+  rows.push(
+    bytesRow('  of which the page loads before its first screen', firstApp, firstBase, 1.05),
+  );
   if (!signInOnly) {
     const hbcApp = bytecodeBytes(appAndroid);
     const hbcBase = bytecodeBytes(baseAndroid);
