@@ -582,7 +582,10 @@ export async function runWebBench(): Promise<void> {
   const appAndroid = path.join(OUT, 'android-app');
   const baseAndroid = path.join(OUT, 'android-baseline');
   const baselineRoot = path.join(__dirname, 'baseline');
-  console.log('building the web and Android exports of the app and of the bare baseline...');
+  console.log(
+    `building the ${signInOnly ? 'web exports' : 'web and Android exports'} of the app, of its ` +
+      'floor build and of the bare baseline...',
+  );
   // One after the other: two bundlers at once would slow each other and the machine.
   await expoExport(ROOT, appDir, { EXPO_PUBLIC_PORTAL_URL: appUrl });
   const scripts = filesUnder(appDir).filter((f) => f.endsWith('.js'));
