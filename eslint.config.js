@@ -10,7 +10,9 @@ module.exports = defineConfig([
     rules: { 'import/no-named-as-default-member': 'off' },
   },
   {
-    // The app reaches the portal client through its index only: what lies behind it may move.
+    // The app reaches the portal client through its two ways in only: its index, and behind
+    // sign-in `portal/signed_in` (imports.test.ts keeps the login screen's code off the latter).
+    // What lies behind them may move.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/portal/**'],
     rules: {
@@ -19,8 +21,10 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/portal/*'],
-              message: "Import from the portal's index ('../portal') instead.",
+              group: ['**/portal/*', '!**/portal/signed_in'],
+              message:
+                "Import from the portal's index ('../portal'), or behind sign-in from " +
+                "'../portal/signed_in', instead.",
             },
           ],
         },

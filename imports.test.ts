@@ -55,6 +55,45 @@ function importsOf(file: string): string[] {
 
 const layerOf = (file: string) => LAYERS.findIndex(([, holds]) => holds(file));
 
+// The web bundle: the file it takes for an import (a .web variant first), and only the imports
+// it runs at once. Type-only imports leave no code, and an import() is a chunk fetched later.
+const WEB_SUFFIXES = ['.web.ts', '.web.tsx', '.ts', '.tsx', '/index.web.ts', '/index.ts'];
+const CLAUSE = String.raw`\{[^}]*\}|\*(?:\s+as\s+\w+)?|\w+(?:\s*,\s*(?:\{[^}]*\}|\*\s+as\s+\w+))?`;
+const FROM = new RegExp(
+  String.raw`^\s*(?:import|export)\s+(type\s+)?(${CLAUSE})\s*from\s*['"](\.[^'"]+)['"]`,
+  'gm',
+);
+const BARE = /^\s*import\s*['"](\.[^'"]+)['"]|\brequire\(\s*['"](\.[^'"]+)['"]\s*\)/gm;
+
+function webFile(from: string, spec: string): string | undefined {
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), spec));
+  return WEB_SUFFIXES.map((s) => base + s).find((f) => fs.existsSync(path.join(SRC, f)));
+}
+
+function webRuntimeImports(file: string): string[] {
+  const text = fs.readFileSync(path.join(SRC, file), 'utf8');
+  const specs: string[] = [];
+  for (const [, typeOnly, clause, spec] of text.matchAll(FROM)) {
+    const names = clause!.startsWith('{') ? clause!.slice(1, -1).split(',') : [clause!];
+    const runs = names.map((n) => n.trim()).some((n) => n !== '' && !n.startsWith('type '));
+    if (typeOnly === undefined && runs) specs.push(spec!);
+  }
+  for (const [, bare, required] of text.matchAll(BARE)) specs.push((bare ?? required)!);
+  return specs.flatMap((spec) => webFile(file, spec) ?? []);
+}
+
+/** The files the web's first script carries: all that `main.tsx` runs, chunks left out. */
+function webFirstScript(): Set<string> {
+  const reached = new Set<string>();
+  const visit = (file: string) => {
+    if (reached.has(file)) return;
+    reached.add(file);
+    webRuntimeImports(file).forEach(visit);
+  };
+  visit('main.tsx');
+  return reached;
+}
+
 const files = sourceFiles(SRC).filter((f) => !isTestOnly(f));
 const graph = new Map(files.map((f) => [f, importsOf(f)]));
 
@@ -73,6 +112,38 @@ describe('the import picture of src/', () => {
         ),
     );
     expect(upward).toEqual([]);
+  });
+
+  it("keeps the portal's signed-in part out of the web's first script", () => {
+    const first = webFirstScript();
+    // What the walk must see, for the check below to mean anything.
+    for (const file of ['pages/login.tsx', 'signed_in_screens.web.tsx', 'portal/index.ts']) {
+      expect(first).toContain(file);
+    }
+    const behind = [
+      'signed_in.ts',
+      'portal/signed_in.ts',
+      'portal/data_answer.ts',
+      'portal/data_stream.ts',
+      'portal/inbox.ts',
+      'portal/ticket_records.ts',
+    ];
+    expect(behind.filter((file) => first.has(file))).toEqual([]);
+  });
+
+  it('has only code behind sign-in import portal/signed_in', () => {
+    const behindSignIn = new Set<string>();
+    const visit = (file: string) => {
+      if (behindSignIn.has(file)) return;
+      behindSignIn.add(file);
+      graph.get(file)?.forEach(visit);
+    };
+    visit('signed_in.ts');
+    const importers = files.filter(
+      (f) => !f.startsWith('portal/') && graph.get(f)!.includes('portal/signed_in.ts'),
+    );
+    expect(importers.length).toBeGreaterThan(0);
+    expect(importers.filter((f) => !behindSignIn.has(f))).toEqual([]);
   });
 
   it('has no cycle', () => {

@@ -14,10 +14,25 @@ const fullSet = new Set([
   '@react-native-vector-icons/material-design-icons',
 ]);
 
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  fullSet.has(moduleName)
-    ? { type: 'sourceFile', filePath: appIcons(platform) }
-    : context.resolveRequest(context, moduleName, platform);
+// The benchmark's floor build (BENCH_FLOOR_BUILD=1): the web gets the phones' twin of the
+// signed-in screens, imported directly rather than fetched as a chunk of their own, so that the
+// benchmark can set the app beside what the same source does with no chunk at all.
+const floorBuild = process.env.BENCH_FLOOR_BUILD === '1';
+const mainModule = path.join(__dirname, 'src', 'main.tsx');
+const directScreens = path.join(__dirname, 'src', 'signed_in_screens.tsx');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (fullSet.has(moduleName)) return { type: 'sourceFile', filePath: appIcons(platform) };
+  if (
+    floorBuild &&
+    platform === 'web' &&
+    moduleName === './signed_in_screens' &&
+    context.originModulePath === mainModule
+  ) {
+    return { type: 'sourceFile', filePath: directScreens };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 // Each module runs when its exports are first used rather than when it is imported. The
 // controls library's index alone imports some thirty components, each building its styles as it

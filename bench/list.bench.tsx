@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { TicketsList } from '../src/pages/tickets/tickets_list';
 import { decodeJson } from '../src/portal/json';
-import { readDataAnswer } from '../src/portal/records';
+import { readDataAnswer } from '../src/portal/ticket_records';
 import { renderInProviders } from '../src/test/render';
 import { dataAnswerText } from './data';
 

@@ -12,11 +12,14 @@ const benches: [string, () => Promise<void>][] = [
   ['ticket list', runListBench],
   ['ticket list search', runSearchBench],
   ['web and Android: bundles, cold starts, 10,000 and 50,000 tickets in Chromium', runWebBench],
+  ['reading a long answer: web (Chromium) and phones (Hermes)', runReadingBench],
 ];
 
 // BENCH_ONLY=reading: the rows of the answer's reading alone, on an export of their own.
+// BENCH_ONLY=web-sign-in: the web benchmark's script sizes and sign-in rows, nothing else.
 const alone: Record<string, [string, () => Promise<void>][]> = {
-  reading: [['reading a long answer: web (Chromium) and phones (Hermes)', runReadingBench]],
+  reading: benches.slice(-1),
+  'web-sign-in': benches.slice(-2, -1),
 };
 const only = process.env.BENCH_ONLY ? alone[process.env.BENCH_ONLY] : undefined;
 if (process.env.BENCH_ONLY && !only)

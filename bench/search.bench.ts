@@ -2,7 +2,8 @@
 // to stay inside one frame (16 ms at 60 Hz).
 import { filterKeys, prepareSearch, SEARCH_STEP } from '../src/pages/tickets/search';
 import { decodeJson } from '../src/portal/json';
-import { readDataAnswer, type DataAnswer } from '../src/portal/records';
+import type { DataAnswer } from '../src/portal/records';
+import { readDataAnswer } from '../src/portal/ticket_records';
 import { dataAnswerText } from './data';
 
 const TICKETS = 10_000;

@@ -41,7 +41,7 @@ const WHITE_PAGE = 0.99;
 const SCROLL_STEPS = 50;
 const LAST_CARD_BOUND_MS = 10_000;
 /** The whole benchmark stops by itself after this. */
-const BUDGET_MS = 25 * 60_000;
+const BUDGET_MS = 30 * 60_000;
 
 // ---------------------------------------------------------------------------------------------
 // Building
@@ -154,8 +154,9 @@ function serveFolder(root: string): Promise<{ url: string; close(): Promise<void
   });
 }
 
-function freePort(): Promise<number> {
-  const preferred = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : 0;
+function freePort(
+  preferred = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : 0,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = http.createServer();
     server.once('error', reject);
@@ -288,12 +289,18 @@ interface SignIn {
   /** Sign-in pressed to the frame that shows the first card. */
   total: number;
   /**
-   * The data answer's first byte to that frame: the app's own part. The list draws its first
-   * screen from the answer's first tickets, so the last byte may come after the first card.
+   * The part of that time in which the page's own resource timings show a request in flight,
+   * overlaps counted once: the sign-in request to its answer's last byte, the data request to
+   * its answer's first byte. The list draws from the answer's first tickets, and on loopback
+   * the rest comes faster than it is read, so from that byte on the time is the app's.
    */
-  appPart: number;
-  /** Sign-in pressed to the data answer's first byte: the portal and the network. */
-  portalPart: number;
+  inFlight: number;
+  /** The sign-in request to its answer's last byte. */
+  loginAnswer: number;
+  /** The data request to its answer's first byte. */
+  dataFirstByte: number;
+  /** Sign-in pressed to the data request leaving. */
+  toDataRequest: number;
   /** Sign-in pressed to the data answer's last byte. */
   answerEnd: number;
   /**
@@ -304,11 +311,33 @@ interface SignIn {
   scroll: Frames;
   /** From a jump to the list's end until its last card shows. */
   toLastCard: number;
+  /** A tap on a card to the frame that shows its ticket's form: the page's first open. */
+  firstOpen: number;
+  /** The same for the same card once more, after going back to the list. */
+  laterOpen: number;
 }
 
 interface Frames {
   dropped: number;
   longest: number;
+}
+
+const CARD = '[data-testid^="ticket-card-"]';
+const FORM = '[data-testid="ticket-form"]';
+
+/** How much of [from, to] the intervals cover, each stretch counted once. */
+function covered(intervals: [number, number][], from: number, to: number): number {
+  const clipped = intervals
+    .map(([a, b]) => [Math.max(a, from), Math.min(b, to)] as const)
+    .filter(([a, b]) => b > a)
+    .sort((x, y) => x[0] - y[0]);
+  let sum = 0;
+  let end = -Infinity;
+  for (const [a, b] of clipped) {
+    if (b > end) sum += b - Math.max(a, end);
+    end = Math.max(end, b);
+  }
+  return sum;
 }
 
 async function signInToFirstCard(
@@ -324,11 +353,13 @@ async function signInToFirstCard(
     await seenAt(page, '[data-testid="login-username"]');
     await page.fill('[data-testid="login-username"]', user.username);
     await page.fill('[data-testid="login-password"]', user.password);
-    const card = '[data-testid^="ticket-card-"]';
+    // A press counts from its event's own time stamp: a busy main thread that hears it late
+    // is the app's delay too.
     await page.evaluate(`
-      window.__watch.push(${JSON.stringify(card)});
-      document.addEventListener('click', function () {
-        if (window.__pressed === undefined) window.__pressed = performance.now();
+      window.__watch.push(${JSON.stringify(CARD)}, ${JSON.stringify(FORM)});
+      document.addEventListener('click', function (e) {
+        window.__clicked = e.timeStamp;
+        if (window.__pressed === undefined) window.__pressed = e.timeStamp;
       }, { capture: true });
     `);
     if (profile) {
@@ -337,45 +368,90 @@ async function signInToFirstCard(
       await page.send('Profiler.start');
     }
     await page.click(LOGIN_BUTTON);
-    const shown = await seenAt(page, card);
+    const shown = await seenAt(page, CARD);
     // The answer's timing entry appears once its last byte is in.
-    await page.waitFor(
-      `performance.getEntriesByType('resource').some(function (e) {
-        return e.name.includes('task=api.getData');
-      })`,
-    );
+    await page.waitFor(dataAnswers(1));
     // The tail of the answer's reading, and whatever it sets off, falls in the long-task watch.
     await wait(1000);
     if (profile) profile((await page.send<{ profile: CpuProfile }>('Profiler.stop')).profile);
     const timing = (await page.evaluate(`(function () {
-      const answers = performance.getEntriesByType('resource').filter(function (e) {
-        return e.name.includes('task=api.getData');
-      });
+      const after = function (op) {
+        return performance.getEntriesByType('resource').filter(function (e) {
+          return e.name.includes('task=' + op) && e.startTime >= window.__pressed;
+        })[0];
+      };
+      const login = after('api.login');
+      const data = after('api.getData');
       let longest = 0;
       for (const t of window.__longTasks) {
         if (t.start + t.duration >= window.__pressed) longest = Math.max(longest, t.duration);
       }
       return {
         pressed: window.__pressed,
-        firstByte: answers.length ? answers[answers.length - 1].responseStart : NaN,
-        lastByte: answers.length ? answers[answers.length - 1].responseEnd : NaN,
+        login: [login.startTime, login.responseEnd],
+        data: [data.startTime, data.responseStart, data.responseEnd],
         longestTask: longest,
       };
-    })()`)) as { pressed: number; firstByte: number; lastByte: number; longestTask: number };
+    })()`)) as {
+      pressed: number;
+      login: [number, number];
+      data: [number, number, number];
+      longestTask: number;
+    };
+    const { pressed, login, data } = timing;
     const scroll = await scrollFrames(page);
     const toLastCard = await reachLastCard(page, user.lastKey);
+    const firstOpen = await openTicket(page, user.lastKey, 2);
+    const laterOpen = await openTicket(page, user.lastKey, 3);
     return {
-      total: shown - timing.pressed,
-      appPart: shown - timing.firstByte,
-      portalPart: timing.firstByte - timing.pressed,
-      answerEnd: timing.lastByte - timing.pressed,
+      total: shown - pressed,
+      inFlight: covered([login, [data[0], data[1]]], pressed, shown),
+      loginAnswer: login[1] - login[0],
+      dataFirstByte: data[1] - data[0],
+      toDataRequest: data[0] - pressed,
+      answerEnd: data[2] - pressed,
       longestTask: timing.longestTask,
       scroll,
       toLastCard,
+      firstOpen,
+      laterOpen,
     };
   } finally {
     await page.close();
   }
+}
+
+/** Whether `n` data answers have come in whole since the page loaded. */
+const dataAnswers = (n: number) =>
+  `performance.getEntriesByType('resource').filter(function (e) {
+    return e.name.includes('task=api.getData');
+  }).length >= ${n}`;
+
+/**
+ * Taps the card of `key` once the page is idle, and times the frame that shows the ticket's
+ * form from the tap. Then goes back, and waits until the fresh list the app loads on the way
+ * back (the page's `answers`-th data answer) is in place with that card in view.
+ */
+async function openTicket(page: PipePage, key: string, answers: number): Promise<number> {
+  const card = `[data-testid="ticket-card-${key}"]`;
+  const cardInView = `(function () {
+    const el = document.querySelector(${JSON.stringify(card)});
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.top >= 0 && r.bottom <= innerHeight;
+  })()`;
+  await page.waitFor(cardInView);
+  await page.evaluate('new Promise(function (done) { requestIdleCallback(done); })');
+  await page.evaluate(`delete window.__seen[${JSON.stringify(FORM)}]`);
+  await page.click(card);
+  const shown = await seenAt(page, FORM);
+  const tapped = await page.evaluate<number>('window.__clicked');
+  await page.click('[data-testid="header-back"]');
+  await page.waitFor(
+    `!document.querySelector(${JSON.stringify(FORM)}) && ${dataAnswers(answers)} && ` +
+      `!document.querySelector('[data-testid="tickets-updating"]') && ${cardInView}`,
+  );
+  return shown - tapped;
 }
 
 /**
@@ -496,25 +572,40 @@ export async function runWebBench(): Promise<void> {
   }, BUDGET_MS);
   budget.unref();
 
+  // BENCH_ONLY=web-sign-in: the web scripts' sizes and the sign-in rows alone.
+  const signInOnly = process.env.BENCH_ONLY === 'web-sign-in';
   fs.mkdirSync(OUT, { recursive: true });
   const port = await freePort();
   // By address, as in the browser tests: the browser's resolver rules answer names as not found.
   const appUrl = `http://127.0.0.1:${port}/`;
   const appDir = path.join(OUT, 'web-app');
+  // The benchmark's floor build, on a portal of its own (its scripts name their portal).
+  const floorPort = await freePort(0);
+  const floorUrl = `http://localhost:${floorPort}/`;
+  const floorDir = path.join(OUT, 'web-floor');
   const baseDir = path.join(OUT, 'web-baseline');
   const appAndroid = path.join(OUT, 'android-app');
   const baseAndroid = path.join(OUT, 'android-baseline');
   const baselineRoot = path.join(__dirname, 'baseline');
-  console.log('building the web and Android exports of the app and of the bare baseline...');
+  console.log(
+    `building the ${signInOnly ? 'web exports' : 'web and Android exports'} of the app, of its ` +
+      'floor build and of the bare baseline...',
+  );
   // One after the other: two bundlers at once would slow each other and the machine.
   await expoExport(ROOT, appDir, { EXPO_PUBLIC_PORTAL_URL: appUrl });
   const scripts = filesUnder(appDir).filter((f) => f.endsWith('.js'));
   if (!scripts.some((f) => fs.readFileSync(f, 'utf8').includes(appUrl))) {
     throw new Error(`the app's web export does not talk to ${appUrl}`);
   }
+  await expoExport(ROOT, floorDir, { EXPO_PUBLIC_PORTAL_URL: floorUrl, BENCH_FLOOR_BUILD: '1' });
+  if (filesUnder(floorDir).filter((f) => f.endsWith('.js')).length !== 1) {
+    throw new Error('the floor build loads a script after its first');
+  }
   await expoExport(baselineRoot, baseDir, {});
-  await expoExport(ROOT, appAndroid, { EXPO_PUBLIC_PORTAL_URL: appUrl }, 'android');
-  await expoExport(baselineRoot, baseAndroid, {}, 'android');
+  if (!signInOnly) {
+    await expoExport(ROOT, appAndroid, { EXPO_PUBLIC_PORTAL_URL: appUrl }, 'android');
+    await expoExport(baselineRoot, baseAndroid, {}, 'android');
+  }
 
   const rows: Row[] = [];
   const bytesRow = (figure: string, ours: number, reference: number, target: number): Row => ({
@@ -535,15 +626,15 @@ export async function runWebBench(): Promise<void> {
   );
   const firstApp = gzipBytes(firstLoadScripts(appDir));
   const firstBase = gzipBytes(firstLoadScripts(baseDir));
-  rows.push({
-    ...bytesRow('  of which the page loads before its first screen', firstApp, firstBase, 1.05),
-    target: '—',
-    met: true,
-  });
-  const hbcApp = bytecodeBytes(appAndroid);
-  const hbcBase = bytecodeBytes(baseAndroid);
-  if (hbcApp === 0 || hbcBase === 0) throw new Error('an Android export carries no bytecode');
-  rows.push(bytesRow('Android Hermes bytecode (expo export -p android)', hbcApp, hbcBase, 1.15));
+  rows.push(
+    bytesRow('  of which the page loads before its first screen', firstApp, firstBase, 1.05),
+  );
+  if (!signInOnly) {
+    const hbcApp = bytecodeBytes(appAndroid);
+    const hbcBase = bytecodeBytes(baseAndroid);
+    if (hbcApp === 0 || hbcBase === 0) throw new Error('an Android export carries no bytecode');
+    rows.push(bytesRow('Android Hermes bytecode (expo export -p android)', hbcApp, hbcBase, 1.15));
+  }
   const mb = (b: number) => `${(b / 2 ** 20).toFixed(2)} MB`;
   console.log(
     `web export on disk: app ${mb(exportBytes(appDir))}, baseline ${mb(exportBytes(baseDir))}`,
@@ -557,99 +648,112 @@ export async function runWebBench(): Promise<void> {
     guardedEnv(buildLoopbackGuard()),
   );
   const bench = await startBenchPortal({ port, webRoot: appDir, sizes: TICKETS });
+  const floorBench = await startBenchPortal({ port: floorPort, webRoot: floorDir, sizes: TICKETS });
+  const floor = { url: floorUrl, users: floorBench.users };
   const baseline = await serveFolder(baseDir);
   try {
     // A first load of each warms the browser itself; neither side pays for it in the figures.
     await coldStart(browser, appUrl, 1);
     await coldStart(browser, baseline.url, 1);
+    await coldStart(browser, floorUrl, 1);
 
-    for (const [slowdown, rounds] of [
-      [1, ROUNDS.cold],
-      [4, ROUNDS.coldSlow],
-    ] as const) {
-      const app: ColdStart[] = [];
-      const base: ColdStart[] = [];
-      for (let i = 0; i < rounds; i++) {
-        for (const side of i % 2 ? ['base', 'app'] : ['app', 'base']) {
-          if (side === 'app') app.push(await coldStart(browser, appUrl, slowdown));
-          else base.push(await coldStart(browser, baseline.url, slowdown));
+    if (!signInOnly) {
+      for (const [slowdown, rounds] of [
+        [1, ROUNDS.cold],
+        [4, ROUNDS.coldSlow],
+      ] as const) {
+        const app: ColdStart[] = [];
+        const base: ColdStart[] = [];
+        for (let i = 0; i < rounds; i++) {
+          for (const side of i % 2 ? ['base', 'app'] : ['app', 'base']) {
+            if (side === 'app') app.push(await coldStart(browser, appUrl, slowdown));
+            else base.push(await coldStart(browser, baseline.url, slowdown));
+          }
         }
-      }
-      const label = slowdown === 1 ? '' : `, ${slowdown}x CPU slowdown`;
-      rows.push(
-        ratioRow(
-          `cold start to the login button${label}`,
-          app.map((r) => r.ms),
-          base.map((r) => r.ms),
-          'ms',
-          1.05,
-        ),
-      );
-      if (slowdown === 1) {
+        const label = slowdown === 1 ? '' : `, ${slowdown}x CPU slowdown`;
         rows.push(
           ratioRow(
-            'JS heap after load and GC',
-            app.map((r) => r.heapBytes / 2 ** 20),
-            base.map((r) => r.heapBytes / 2 ** 20),
-            'MB',
-            1.15,
-            2,
+            `cold start to the login button${label}`,
+            app.map((r) => r.ms),
+            base.map((r) => r.ms),
+            'ms',
+            1.05,
           ),
         );
+        if (slowdown === 1) {
+          rows.push(
+            ratioRow(
+              'JS heap after load and GC',
+              app.map((r) => r.heapBytes / 2 ** 20),
+              base.map((r) => r.heapBytes / 2 ** 20),
+              'MB',
+              1.15,
+              2,
+            ),
+          );
+        }
       }
+
+      // The app's login screen counts as drawn once its background is too; the bare app has
+      // none, so its button alone.
+      const appDrawn = [LOGIN_BUTTON, LOGIN_BACKGROUND];
+      const lineApp: number[] = [];
+      const lineBase: number[] = [];
+      for (let i = 0; i < ROUNDS.coldLine; i++) {
+        for (const side of i % 2 ? ['base', 'app'] : ['app', 'base']) {
+          if (side === 'app')
+            lineApp.push((await coldStart(browser, appUrl, 1, appDrawn, true)).ms);
+          else lineBase.push((await coldStart(browser, baseline.url, 1, undefined, true)).ms);
+        }
+      }
+      rows.push(
+        ratioRow(
+          'cold start on a slow line to the login screen with its background',
+          lineApp,
+          lineBase,
+          'ms',
+          1.2,
+        ),
+      );
+      // Taking screenshots slows the page, so this look is a run of its own, outside the timings.
+      const blankApp = await blankFrames(browser, appUrl, appDrawn);
+      const blankBase = await blankFrames(browser, baseline.url, [LOGIN_BUTTON]);
+      const blank = (b: Blankness) =>
+        `${b.white} of ${b.frames} frames white, first paint ${b.firstPaint.toFixed(0)} ms`;
+      rows.push({
+        figure: '  plain white page while it loads (slow line)',
+        ours: blank(blankApp),
+        reference: blank(blankBase),
+        result: blankApp.white === 0 ? 'never' : `${blankApp.white} frames`,
+        target: 'never',
+        met: blankApp.white === 0 && blankApp.frames > 0,
+      });
     }
 
-    // The app's login screen counts as drawn once its background is too; the bare app has
-    // none, so its button alone.
-    const appDrawn = [LOGIN_BUTTON, LOGIN_BACKGROUND];
-    const lineApp: number[] = [];
-    const lineBase: number[] = [];
-    for (let i = 0; i < ROUNDS.coldLine; i++) {
-      for (const side of i % 2 ? ['base', 'app'] : ['app', 'base']) {
-        if (side === 'app') lineApp.push((await coldStart(browser, appUrl, 1, appDrawn, true)).ms);
-        else lineBase.push((await coldStart(browser, baseline.url, 1, undefined, true)).ms);
-      }
-    }
-    rows.push(
-      ratioRow(
-        'cold start on a slow line to the login screen with its background',
-        lineApp,
-        lineBase,
-        'ms',
-        1.2,
-      ),
-    );
-    // Taking screenshots slows the page, so this look is a run of its own, outside the timings.
-    const blankApp = await blankFrames(browser, appUrl, appDrawn);
-    const blankBase = await blankFrames(browser, baseline.url, [LOGIN_BUTTON]);
-    const blank = (b: Blankness) =>
-      `${b.white} of ${b.frames} frames white, first paint ${b.firstPaint.toFixed(0)} ms`;
-    rows.push({
-      figure: '  plain white page while it loads (slow line)',
-      ours: blank(blankApp),
-      reference: blank(blankBase),
-      result: blankApp.white === 0 ? 'never' : `${blankApp.white} frames`,
-      target: 'never',
-      met: blankApp.white === 0 && blankApp.frames > 0,
-    });
-
-    const runs: Record<keyof typeof TICKETS, SignIn[]> = { small: [], large: [], huge: [] };
-    const sizes = Object.keys(TICKETS) as (keyof typeof TICKETS)[];
+    // Each round signs in at every size, in an order that turns round by round, on the app and
+    // on the floor build in turn.
+    type Size = keyof typeof TICKETS;
+    const sizes = Object.keys(TICKETS) as Size[];
+    const runs = { app: {}, floor: {} } as Record<'app' | 'floor', Record<Size, SignIn[]>>;
+    for (const side of [runs.app, runs.floor]) for (const size of sizes) side[size] = [];
     await signInToFirstCard(browser, appUrl, bench.users.small!);
+    await signInToFirstCard(browser, floor.url, floor.users.small!);
     for (let i = 0; i < ROUNDS.signIn; i++) {
-      // Every round runs each size, in an order that turns round by round.
-      const order = sizes.map((_, k) => sizes[(i + k) % sizes.length]!);
-      for (const size of order) {
-        runs[size].push(await signInToFirstCard(browser, appUrl, bench.users[size]!));
+      for (const size of sizes.map((_, k) => sizes[(i + k) % sizes.length]!)) {
+        for (const side of i % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const)) {
+          const [url, users] = side === 'app' ? [appUrl, bench.users] : [floor.url, floor.users];
+          runs[side][size].push(await signInToFirstCard(browser, url, users[size]!));
+        }
       }
     }
     const n = (k: number) => k.toLocaleString('en');
-    const small = runs.small;
+    const appPart = (r: SignIn) => r.total - r.inFlight;
+    const small = runs.app.small;
     for (const [size, target] of [
       ['large', 1.1],
       ['huge', 1.3],
     ] as const) {
-      const big = runs[size];
+      const big = runs.app[size];
       rows.push(
         ratioRow(
           `sign-in pressed to first card, ${n(TICKETS[size])} vs ${n(TICKETS.small)} tickets`,
@@ -659,9 +763,9 @@ export async function runWebBench(): Promise<void> {
           target,
         ),
         ratioRow(
-          "  of which the app, from the answer's first byte",
-          big.map((r) => r.appPart),
-          small.map((r) => r.appPart),
+          '  of which the app: all but the requests in flight',
+          big.map(appPart),
+          small.map(appPart),
           'ms',
           1.2,
         ),
@@ -675,18 +779,65 @@ export async function runWebBench(): Promise<void> {
         target: '≤ 50 ms',
         met: Math.max(...longest) <= 50,
       });
-      const portalPart = big.map((r) => r.portalPart);
+      const inFlight = big.map((r) => r.inFlight);
       const lastByte = median(big.map((r) => r.answerEnd)).toFixed(0);
       rows.push({
-        figure: `  of which the portal and network to the first byte, ${n(TICKETS[size])} tickets`,
-        ours: `${median(portalPart).toFixed(0)} ms (${spread(portalPart)}); last byte ${lastByte} ms`,
-        reference: `${median(small.map((r) => r.portalPart)).toFixed(0)} ms`,
+        figure: `  of which requests in flight, ${n(TICKETS[size])} tickets`,
+        ours: `${median(inFlight).toFixed(0)} ms (${spread(inFlight)}); last byte ${lastByte} ms`,
+        reference: `${median(small.map((r) => r.inFlight)).toFixed(0)} ms`,
         result: 'not the app',
         target: '—',
         met: true,
       });
     }
-    const large = runs.large;
+    // The floor build is the same source with no chunk of its own: what the app can reach.
+    for (const size of sizes) {
+      const [app, base] = [runs.app[size], runs.floor[size]];
+      const at = `${n(TICKETS[size])} tickets`;
+      const requests = app.map((r) => r.loginAnswer + r.dataFirstByte);
+      const ratio = (median(app.map((r) => r.total)) - 33) / median(requests);
+      const first = app.map((r) => r.firstOpen);
+      rows.push(
+        ratioRow(
+          `sign-in, the app's part against the floor build, ${at}`,
+          app.map(appPart),
+          base.map(appPart),
+          'ms',
+          1.1,
+        ),
+        ratioRow(
+          `  pressed to the data request leaving, ${at}`,
+          app.map((r) => r.toDataRequest),
+          base.map((r) => r.toDataRequest),
+          'ms',
+          1.1,
+        ),
+        {
+          figure: `  pressed to first card against its requests' time + 2 frames, ${at}`,
+          ours: `${median(app.map((r) => r.total)).toFixed(0)} ms`,
+          reference: `sign-in answer + data's first byte ${median(requests).toFixed(0)} ms (${spread(requests)})`,
+          result: `${ratio.toFixed(2)}x`,
+          target: '≤ 1.3x + 33 ms',
+          met: ratio <= 1.3,
+        },
+        {
+          figure: `first ticket opened after a page load, tap to form, ${at}`,
+          ours: `${median(first).toFixed(0)} ms (${spread(first)})`,
+          reference: `floor ${median(base.map((r) => r.firstOpen)).toFixed(0)} ms`,
+          result: `${median(first).toFixed(0)} ms`,
+          target: '≤ 50 ms',
+          met: median(first) <= 50,
+        },
+        ratioRow(
+          `  against a later open of the same ticket, ${at}`,
+          first,
+          app.map((r) => r.laterOpen),
+          'ms',
+          1.1,
+        ),
+      );
+    }
+    const large = runs.app.large;
     const dropped = large.map((r) => r.scroll.dropped);
     const frame = large.map((r) => r.scroll.longest);
     rows.push({
@@ -723,6 +874,7 @@ export async function runWebBench(): Promise<void> {
   } finally {
     await baseline.close();
     await bench.close();
+    await floorBench.close();
     await browser.close();
     clearTimeout(budget);
   }
@@ -731,7 +883,8 @@ export async function runWebBench(): Promise<void> {
     `medians over interleaved runs (spread min–max); cold start ${ROUNDS.cold} and ` +
       `${ROUNDS.coldSlow} rounds, slow line ${ROUNDS.coldLine} rounds ` +
       `(${(SLOW_LINE.downloadThroughput * 8) / 1e6} Mbit/s down, ${SLOW_LINE.latency} ms latency), ` +
-      `sign-in ${ROUNDS.signIn} rounds; Chromium headless, 390x844; both apps built in this run`,
+      `sign-in ${ROUNDS.signIn} rounds against the floor build (the signed-in screens imported ` +
+      `directly); Chromium headless, 390x844; every build made in this run`,
   );
   printTable(rows);
 }

@@ -1,7 +1,7 @@
 // The app's protocol client against the real demo portal.
 
-import { createPortal } from '../src/portal';
-import type { DataAnswer, Portal, UserRecord } from '../src/portal';
+import { createPortal } from '../src/portal/signed_in';
+import type { DataAnswer, Portal, UserRecord } from '../src/portal/signed_in';
 import { MESSAGES } from './operations';
 import { DESCRIPTORS, TICKETS } from './seed';
 import { DANA, freshPortal, YOSSI } from './test_support';

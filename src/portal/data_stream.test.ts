@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { DataStream } from './data_stream';
-import { createPortal, type DataAnswer } from './index';
+import { createPortal, type DataAnswer } from './signed_in';
 import { fetchTransportWith, type FetchLike } from './fetch_transport';
 import { nextTask } from './pacing';
 import {

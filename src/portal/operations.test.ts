@@ -2,7 +2,8 @@ import fc from 'fast-check';
 
 import { failureText, messages } from '../design/messages';
 import { encodeJson, type Json } from './json';
-import { classifyGetData, classifyLogin, classifyLogout, classifySubmit } from './operations';
+import { classifyGetData } from './data_answer';
+import { classifyLogin, classifyLogout, classifySubmit } from './operations';
 import { decodeUserRecord } from './records';
 import type { PortalResponse } from './transport';
 import { inboxKeys } from '../test/inbox_walk';

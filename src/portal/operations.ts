@@ -1,16 +1,11 @@
 // How each operation reads its answer. Pure and total: every answer ends in exactly one outcome.
+// The data answer's reading, which only the screens behind sign-in need, is in `data_answer.ts`.
 
 import { answerText, withoutBom } from './answer_text';
 import { decodeJson, jsonText, type Json } from './json';
 import type { LogoutOutcome, Outcome, Problem } from './outcome';
 import type { PortalResponse } from './fetch_transport';
-import {
-  isJsonObject,
-  readDataAnswer,
-  type DataAnswer,
-  type JsonObject,
-  type UserRecord,
-} from './records';
+import { isJsonObject, type JsonObject, type UserRecord } from './records';
 
 // The portal's own refusal, recognised before any decoding.
 const REFUSAL = 'false';
@@ -53,8 +48,8 @@ function portalError(obj: JsonObject): Problem | null {
   return { kind: 'failure', message: typeof error === 'string' ? error : jsonText(error) };
 }
 
-// Login and data answers must be JSON objects.
-function classifyObject(text: string | null, status: number): Outcome<JsonObject> {
+/** Login and data answers must be JSON objects. */
+export function classifyObject(text: string | null, status: number): Outcome<JsonObject> {
   if (text === null) return serverFault(status) ?? { kind: 'unreadable' };
   if (isRefusal(text)) return { kind: 'failure' };
   const value = decoded(text);
@@ -64,18 +59,6 @@ function classifyObject(text: string | null, status: number): Outcome<JsonObject
 
 export function classifyLogin(res: PortalResponse): Outcome<UserRecord> {
   return classifyObject(readText(res), res.status);
-}
-
-export function classifyGetData(res: PortalResponse): Outcome<DataAnswer> {
-  return classifyGetDataText(readText(res), res.status);
-}
-
-/** `classifyGetData` on text already read, so that a caller can yield between the two steps. */
-export function classifyGetDataText(text: string | null, status: number): Outcome<DataAnswer> {
-  const outcome = classifyObject(text, status);
-  if (outcome.kind !== 'ok') return outcome;
-  const answer = readDataAnswer(outcome.value);
-  return answer === null ? { kind: 'badShape' } : { kind: 'ok', value: answer, text: outcome.text };
 }
 
 /**

@@ -1,10 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { configurePortal, createPortal, portal, type PortalRequest, type Transport } from './index';
+import { classifyGetData } from './data_answer';
+import { configurePortal, portal, type PortalRequest, type Transport } from './index';
 import type { Json } from './json';
 import { fetchTransportWith, type FetchLike } from './fetch_transport';
-import { classifyGetData, readText } from './operations';
+import { readText } from './operations';
+import { createPortal, portal as signedInPortal } from './signed_in';
 import { fetchTransport } from './transport';
 import { inboxKeys } from '../test/inbox_walk';
 
@@ -428,18 +430,22 @@ describe('createPortal', () => {
 describe('the shared portal', () => {
   afterEach(() => configurePortal());
 
-  it('uses what configurePortal sets', async () => {
+  it('uses what configurePortal sets, through either way in', async () => {
     const first = recorder('{"id":1}');
     const second = recorder('false');
     configurePortal({ base: 'http://localhost:8081', transport: first.transport });
     expect((await portal.login('u', 'p')).kind).toBe('ok');
+    expect((await signedInPortal.getData(null)).kind).toBe('badShape');
     configurePortal({ base: 'http://127.0.0.1:9/x/', transport: second.transport });
-    expect(await portal.logout(null)).toEqual({ kind: 'failure' });
+    expect(await signedInPortal.logout(null)).toEqual({ kind: 'failure' });
+    expect((await portal.login('u', 'p')).kind).toBe('failure');
     expect(first.sent.map((r) => r.url)).toEqual([
       'http://localhost:8081/index.php?option=com_plumvane&task=api.login',
+      'http://localhost:8081/index.php?option=com_plumvane&task=api.getData',
     ]);
     expect(second.sent.map((r) => r.url)).toEqual([
       'http://127.0.0.1:9/x/index.php?option=com_plumvane&task=api.logout',
+      'http://127.0.0.1:9/x/index.php?option=com_plumvane&task=api.login',
     ]);
   });
 

@@ -3,7 +3,7 @@
 // Pure, so that Jest and the Hermes run share it.
 import { DataStream } from './data_stream';
 import { encodeJson } from './json';
-import { classifyGetDataText } from './operations';
+import { classifyGetDataText } from './data_answer';
 import type { Outcome } from './outcome';
 import type { DataAnswer } from './records';
 

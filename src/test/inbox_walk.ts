@@ -1,6 +1,6 @@
 // Whole walks over an inbox, for tests that compare one with another. The screens never walk
 // an inbox whole: they read it by position as far as they draw.
-import type { TicketInbox, TicketRecord } from '../portal';
+import type { TicketInbox, TicketRecord } from '../portal/signed_in';
 
 export function inboxKeys(inbox: TicketInbox): string[] {
   const keys: string[] = [];

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { failureText } from '../design/messages';
 import type { AppNavigation } from '../navigation';
-import { configurePortal, decodeUserRecord, portal, type Transport } from '../portal';
+import { configurePortal, decodeUserRecord, portal, type Transport } from '../portal/signed_in';
 import { nodeTransport, startTestPortal, type TestPortal } from '../test/portal_fixture';
 import { renderInProviders, seedDevice, stackNames } from '../test/render';
 import { secureStoreMock } from '../test/secure_store_mock';

@@ -1,6 +1,6 @@
 import { canRetry, failureText, messages } from '../design/messages';
 import { resetTo, type AppNavigation } from '../navigation';
-import { portal, type UserRecord } from '../portal';
+import { portal, type UserRecord } from '../portal/signed_in';
 import { AppData, readStoredUser } from './appdata';
 import { forgetDrafts } from './drafts';
 import { forgetPlace } from './inbox_place';

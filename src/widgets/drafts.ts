@@ -2,7 +2,7 @@
 // device) under the signed-in user and the ticket's key, so that a failed submit, or a sign-out
 // the app forced, costs no typing: the ticket opened again starts from them.
 
-import { memberText, userName, type UserRecord } from '../portal';
+import { memberText, userName, type UserRecord } from '../portal/signed_in';
 
 const drafts = new Map<string, ReadonlyMap<string, string>>();
 

@@ -6,7 +6,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { focusTarget, touchTarget } from '../design/direction';
 import { messages } from '../design/messages';
 import { colors, theme } from '../design/theme';
-import { userName, type UserRecord } from '../portal';
+import { userName, type UserRecord } from '../portal/signed_in';
 import { readStoredUser } from './appdata';
 import { useFocusOnArrival } from './arrival_focus';
 import { useOpenDrawer } from './navbar';

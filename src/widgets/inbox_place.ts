@@ -2,7 +2,7 @@
 // Kept in memory for the run only, so that the list shown after a ticket closes opens where the
 // user left it, at once, while the fresh list loads.
 
-import type { FieldDescriptor, TicketInbox, TicketRecord } from '../portal';
+import type { FieldDescriptor, TicketInbox, TicketRecord } from '../portal/signed_in';
 
 /** What the user narrowed the inbox to: the search text and the unread-only switch. */
 export interface InboxFilter {

@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import type { FormValues } from '../../portal';
+import type { FormValues } from '../../portal/signed_in';
 
 /**
  * The ticket form's values, held outside React so that each control reads its own entry and

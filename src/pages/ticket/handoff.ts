@@ -1,4 +1,4 @@
-import type { FieldDescriptor, TicketRecord } from '../../portal';
+import type { FieldDescriptor, TicketRecord } from '../../portal/signed_in';
 
 export interface TicketValues {
   recordKey: string;

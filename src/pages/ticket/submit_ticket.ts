@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { canRetry, failureText, messages } from '../../design/messages';
-import { portal, type FormValues, type Problem, type UserRecord } from '../../portal';
+import { portal, type FormValues, type Problem, type UserRecord } from '../../portal/signed_in';
 import { useMounted } from '../../widgets/mounted';
 import { useNotices } from '../../widgets/notices';
 import { formDataLine } from './options';

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { KeyboardAvoidingView, ScrollView, TextInput } from 'react-native';
 
-import { decodeJson, type FieldDescriptor, type TicketRecord } from '../../portal';
+import { decodeJson, type FieldDescriptor, type TicketRecord } from '../../portal/signed_in';
 import { renderInProviders, seedDevice } from '../../test/render';
 import { offsetToShow } from '../../widgets/field_scroll';
 import { putTicket } from './handoff';

@@ -10,7 +10,7 @@ import {
   portal,
   type FieldDescriptor,
   type TicketRecord,
-} from '../../portal';
+} from '../../portal/signed_in';
 import { nodeTransport, startTestPortal, type TestPortal } from '../../test/portal_fixture';
 import { renderInProviders, seedDevice } from '../../test/render';
 import { AppData } from '../../widgets/appdata';

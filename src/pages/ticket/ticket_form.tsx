@@ -9,7 +9,7 @@ import {
   type ControlKind,
   type FieldDescriptor,
   type TicketRecord,
-} from '../../portal';
+} from '../../portal/signed_in';
 import { readStoredUser } from '../../widgets/appdata';
 import { BusyButton } from '../../widgets/busy';
 import { FieldScrollView } from '../../widgets/field_scroll';

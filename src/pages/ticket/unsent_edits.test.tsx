@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigatorKey } from '../../navigation';
-import { portal } from '../../portal';
+import { portal } from '../../portal/signed_in';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
 import { renderApp, seedDevice, stackNames } from '../../test/render';
 import { performLogout } from '../../widgets/api';

@@ -10,7 +10,7 @@ import {
 } from 'react';
 
 import { messages } from '../../design/messages';
-import type { FormValues, UserRecord } from '../../portal';
+import type { FormValues, UserRecord } from '../../portal/signed_in';
 import { draftEra, draftOf, draftOwner, dropDraft, keepDraft } from '../../widgets/drafts';
 import { keepSent } from '../../widgets/inbox_place';
 import { LeaveDialog, useProvideLeaveGuard, type LeaveGuard } from '../../widgets/leave_guard';

@@ -3,7 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import type { AppNavigation } from '../../navigation';
-import { decodeJson, inboxOf, portal, readDataAnswer, type DataAnswer } from '../../portal';
+import {
+  decodeJson,
+  inboxOf,
+  portal,
+  readDataAnswer,
+  type DataAnswer,
+} from '../../portal/signed_in';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
 import { renderApp, renderInProviders, seedDevice, stackNames } from '../../test/render';
 import { performLogout } from '../../widgets/api';

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, useWindowDimensions, View, type RefreshControlProps } from 'react-native';
 
 import { messages } from '../../design/messages';
-import type { FieldDescriptor, TicketInbox } from '../../portal';
+import type { FieldDescriptor, TicketInbox } from '../../portal/signed_in';
 import { InboxBar } from './inbox_bar';
 import { keepFilter, keptFilter, takeOpened } from '../../widgets/inbox_place';
 import {

@@ -5,7 +5,7 @@ import { Dimensions, StyleSheet, VirtualizedList } from 'react-native';
 import { textAreaHeight } from '../ticket/controls';
 import { putTicket } from '../ticket/handoff';
 import { Ticket } from '../ticket/ticket';
-import { decodeJson, readDataAnswer, type DataAnswer } from '../../portal';
+import { decodeJson, readDataAnswer, type DataAnswer } from '../../portal/signed_in';
 import { renderInProviders, seedDevice } from '../../test/render';
 import { forgetPlace } from '../../widgets/inbox_place';
 import { Inbox } from './inbox';

@@ -1,4 +1,4 @@
-import { decodeJson, readDataAnswer, unreadCount, type DataAnswer } from '../../portal';
+import { decodeJson, readDataAnswer, unreadCount, type DataAnswer } from '../../portal/signed_in';
 import { filterKeys, foldForSearch, matchNote } from './search';
 import { inboxEntries } from '../../test/inbox_walk';
 

@@ -7,7 +7,7 @@ import {
   type FieldDescriptor,
   type TicketInbox,
   type TicketRecord,
-} from '../../portal';
+} from '../../portal/signed_in';
 import type { InboxFilter } from '../../widgets/inbox_place';
 
 // Hebrew points and cantillation marks: a word matches with or without them.

@@ -11,7 +11,7 @@ import {
   type FieldDescriptor,
   type TicketRecord,
   type Transport,
-} from '../../portal';
+} from '../../portal/signed_in';
 import { renderApp, seedDevice, stackNames } from '../../test/render';
 import { secureStoreMock } from '../../test/secure_store_mock';
 import { keepList, keptList } from '../../widgets/inbox_place';

@@ -17,7 +17,7 @@ import {
   readDataAnswer,
   type DataAnswer,
   type UserRecord,
-} from '../../portal';
+} from '../../portal/signed_in';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
 import { renderApp, renderInProviders, seedDevice, stackNames } from '../../test/render';
 import { netInfoMock } from '../../test/netinfo_mock';

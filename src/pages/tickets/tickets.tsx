@@ -23,7 +23,7 @@ import {
   type Problem,
   type TicketInbox,
   type UserRecord,
-} from '../../portal';
+} from '../../portal/signed_in';
 import { performLogout } from '../../widgets/api';
 import { readStoredUser } from '../../widgets/appdata';
 import { HexagonDots } from '../../widgets/busy';

@@ -12,7 +12,7 @@ import {
   ticketSummary,
   type FieldDescriptor,
   type TicketRecord,
-} from '../../portal';
+} from '../../portal/signed_in';
 import { putTicket } from '../ticket/handoff';
 import type { MatchNote } from './search';
 import { keepOpened, latestRecord } from '../../widgets/inbox_place';

@@ -1,7 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { decodeJson, inboxOf, type FieldDescriptor, type TicketRecord } from '../../portal';
+import {
+  decodeJson,
+  inboxOf,
+  type FieldDescriptor,
+  type TicketRecord,
+} from '../../portal/signed_in';
 import { renderInProviders } from '../../test/render';
 import type { MatchNote } from './search';
 import { probeKeys, TicketsList } from './tickets_list';

@@ -12,7 +12,7 @@ import {
 import { contentColumn, textLanguage } from '../../design/direction';
 import { messages } from '../../design/messages';
 import { colors } from '../../design/theme';
-import type { FieldDescriptor, TicketInbox } from '../../portal';
+import type { FieldDescriptor, TicketInbox } from '../../portal/signed_in';
 import { Button } from 'react-native-paper';
 
 import type { MatchNote } from './search';

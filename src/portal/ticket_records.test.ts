@@ -1,5 +1,5 @@
 import { decodeJson, type Json } from './json';
-import { fieldParts, initialFormValues, splitOptions } from './records';
+import { fieldParts, initialFormValues, splitOptions } from './ticket_records';
 
 function object(text: string): Map<string, Json> {
   return decodeJson(text) as Map<string, Json>;
