@@ -72,7 +72,8 @@ export async function launchPipeBrowser(
     [
       ...args,
       '--headless',
-      '--no-sandbox',
+      // Chromium's sandbox will not start as root; for any other user it stays on.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--hide-scrollbars',
       '--mute-audio',
       '--remote-debugging-pipe',

@@ -1,14 +1,15 @@
 // How the web build reads a long data answer, in headless Chromium: the answer's last byte
 // against the same request read alone by a plain page, the whole list searchable against that
 // last byte, and the JS heap the loaded list holds against JSON.parse of the same answer.
-// `npm run bench` runs these inside the web benchmark; `BENCH_ONLY=reading npm run bench` runs
-// them alone, on an export and a portal of their own.
+// `npm run bench` runs these after the web benchmark, and `BENCH_ONLY=reading npm run bench`
+// alone, on an export and a portal of their own.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { CHROMIUM_ARGS, chromium, unpackBundledChromium } from '../e2e/support/env';
+import { buildLoopbackGuard, guardedEnv } from '../e2e/support/loopback_guard';
 import { bundleForHermes, hermesPath, runInHermes } from '../scripts/hermes_vm.mjs';
 import { launchPipeBrowser, type PipeBrowser, type PipePage } from './devtools_pipe';
 import { startBenchPortal, type BenchUser } from './portal_fixture';
@@ -295,7 +296,7 @@ export async function runReadingBench(): Promise<void> {
   fs.mkdirSync(OUT, { recursive: true });
   if (!process.env.BENCH_NO_HERMES) printTable(await hermesReadingRows([10_000, 50_000]));
   const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
-  const origin = `http://localhost:${port}/`;
+  const origin = `http://127.0.0.1:${port}/`;
   const appDir = path.join(OUT, 'reading-app');
   // BENCH_REUSE_EXPORT=1 with a fixed BENCH_PORT keeps an export already built for that address.
   if (process.env.BENCH_REUSE_EXPORT && builtFor(appDir, origin)) {
@@ -306,7 +307,11 @@ export async function runReadingBench(): Promise<void> {
   }
   const browserPath = chromium();
   if (browserPath.bundled) await unpackBundledChromium();
-  const browser = await launchPipeBrowser(browserPath.executablePath, CHROMIUM_ARGS);
+  const browser = await launchPipeBrowser(
+    browserPath.executablePath,
+    CHROMIUM_ARGS,
+    guardedEnv(buildLoopbackGuard()),
+  );
   const bench = await startBenchPortal({ port, webRoot: appDir, sizes: READING_SIZES });
   try {
     if (process.env.BENCH_PROFILE) {

@@ -581,7 +581,7 @@ export async function runWebBench(): Promise<void> {
   const appDir = path.join(OUT, 'web-app');
   // The benchmark's floor build, on a portal of its own (its scripts name their portal).
   const floorPort = await freePort(0);
-  const floorUrl = `http://localhost:${floorPort}/`;
+  const floorUrl = `http://127.0.0.1:${floorPort}/`;
   const floorDir = path.join(OUT, 'web-floor');
   const baseDir = path.join(OUT, 'web-baseline');
   const appAndroid = path.join(OUT, 'android-app');
