@@ -4,8 +4,6 @@
 // `npm run bench` runs these after the web benchmark, and `BENCH_ONLY=reading npm run bench`
 // alone, on an export and a portal of their own.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { CHROMIUM_ARGS, chromium, unpackBundledChromium } from '../e2e/support/env';
@@ -15,7 +13,7 @@ import { launchPipeBrowser, type PipeBrowser, type PipePage } from './devtools_p
 import { startBenchPortal, type BenchUser } from './portal_fixture';
 import { printProfile, type CpuProfile } from './profile';
 import { dataAnswerBytes } from './json.bench';
-import { expoExport, printTable } from './web';
+import { expoExport, freePort, median, printTable, spread, type Row } from './web';
 
 const ROOT = path.join(__dirname, '..');
 const OUT = path.join(ROOT, 'bench-results');
@@ -25,22 +23,6 @@ export const READING_SIZES = { reading50k: 50_000, reading100k: 100_000 };
 /** Rounds per size; each runs the plain page and the app, in turn. */
 const ROUNDS = Number(process.env.BENCH_READING_ROUNDS ?? 5);
 
-interface Row {
-  figure: string;
-  ours: string;
-  reference: string;
-  result: string;
-  target: string;
-  met: boolean;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-const spread = (xs: number[], digits = 0) =>
-  `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
 const shown = (xs: number[], unit: string, digits = 0) =>
   `${median(xs).toFixed(digits)} ${unit} (${spread(xs, digits)})`;
 
@@ -270,17 +252,6 @@ export async function readingRows(
   return rows;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = http.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 function builtFor(dir: string, origin: string): boolean {
   const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
   if (!fs.existsSync(scripts)) return false;
@@ -295,7 +266,7 @@ function builtFor(dir: string, origin: string): boolean {
 export async function runReadingBench(): Promise<void> {
   fs.mkdirSync(OUT, { recursive: true });
   if (!process.env.BENCH_NO_HERMES) printTable(await hermesReadingRows([10_000, 50_000]));
-  const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
+  const port = await freePort();
   const origin = `http://127.0.0.1:${port}/`;
   const appDir = path.join(OUT, 'reading-app');
   // BENCH_REUSE_EXPORT=1 with a fixed BENCH_PORT keeps an export already built for that address.

@@ -154,7 +154,7 @@ function serveFolder(root: string): Promise<{ url: string; close(): Promise<void
   });
 }
 
-function freePort(
+export function freePort(
   preferred = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : 0,
 ): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -506,15 +506,15 @@ async function scrollFrames(page: PipePage): Promise<Frames> {
 // ---------------------------------------------------------------------------------------------
 // Reporting
 
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
-const spread = (xs: number[], digits = 0) =>
+export const spread = (xs: number[], digits = 0) =>
   `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
 
-interface Row {
+export interface Row {
   figure: string;
   ours: string;
   reference: string;
