@@ -1,7 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { navigatorReady, restoreStoredPage } from './main';
-import { renderApp, seedDevice, stackNames } from './test/render';
+import { seedDevice, stackNames } from './test/render';
+import { renderApp } from './test/render_app';
 import { secureStoreMock } from './test/secure_store_mock';
 import { messages } from './design/messages';
 import { AppData } from './widgets/appdata';

@@ -3,7 +3,6 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 
 import { AppProviders } from '../app_providers';
-import { MyApp } from '../main';
 import { navigatorKey, type RootStackParamList } from '../navigation';
 import { resetAppData } from '../widgets/appdata';
 import { forgetDrafts } from '../widgets/drafts';
@@ -22,10 +21,6 @@ export function seedDevice(stored: Partial<Record<'user' | 'page', string>> = {}
   resetAppData();
   forgetPlace();
   forgetDrafts();
-}
-
-export function renderApp(): RenderResult {
-  return render(<MyApp />);
 }
 
 const HostStack = createNativeStackNavigator<RootStackParamList>();

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigatorKey } from '../../navigation';
 import { portal } from '../../portal';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
-import { renderApp, seedDevice, stackNames } from '../../test/render';
+import { seedDevice, stackNames } from '../../test/render';
+import { renderApp } from '../../test/render_app';
 import { performLogout } from '../../widgets/api';
 
 let demo: TestPortal;

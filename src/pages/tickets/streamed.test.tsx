@@ -12,7 +12,8 @@ import {
   type TicketRecord,
   type Transport,
 } from '../../portal';
-import { renderApp, seedDevice, stackNames } from '../../test/render';
+import { seedDevice, stackNames } from '../../test/render';
+import { renderApp } from '../../test/render_app';
 import { secureStoreMock } from '../../test/secure_store_mock';
 import { keepList, keptList } from '../../widgets/inbox_place';
 

@@ -19,7 +19,8 @@ import {
   type UserRecord,
 } from '../../portal';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
-import { renderApp, renderInProviders, seedDevice, stackNames } from '../../test/render';
+import { renderInProviders, seedDevice, stackNames } from '../../test/render';
+import { renderApp } from '../../test/render_app';
 import { netInfoMock } from '../../test/netinfo_mock';
 import { secureStoreMock } from '../../test/secure_store_mock';
 import { keptList } from '../../widgets/inbox_place';
