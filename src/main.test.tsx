@@ -57,7 +57,7 @@ describe('restoring the stored page', () => {
     expect(stackNames()).toEqual(['/']);
     expect(await screen.findByTestId('notice-text')).toHaveTextContent(messages.storedSignInLost);
     expect([...secureStoreMock.__values.keys()]).toEqual([]);
-    expect(await AppData.getData('user')).toBe('');
+    expect(await act(() => AppData.getData('user'))).toBe('');
     expect(screen.getAllByTestId('notice-text')).toHaveLength(1);
   });
 
@@ -65,9 +65,9 @@ describe('restoring the stored page', () => {
     seedDevice({ page: '/tickets' });
     secureStoreMock.__failNext(new Error('keystore locked'));
     renderApp();
-    await expect(restoreStoredPage(AppData.getData('page'), navigatorReady)).rejects.toThrow(
-      'keystore locked',
-    );
+    await expect(
+      act(() => restoreStoredPage(AppData.getData('page'), navigatorReady)),
+    ).rejects.toThrow('keystore locked');
     await waitFor(() => expect(stackNames()).toEqual(['/']));
   });
 });
