@@ -1,5 +1,7 @@
 import http from 'node:http';
 
+import { act, screen } from '@testing-library/react-native';
+
 import { portalControl, type FaultSpec } from '../../demo-portal/control';
 import type { Operation } from '../../demo-portal/faults';
 import { freshPortal, USERS } from '../../demo-portal/test_support';
@@ -75,6 +77,30 @@ export interface TestPortal {
   close(): Promise<void>;
 }
 
+// The app's requests to a test portal that have not been answered yet.
+const underWay = new Map<Promise<unknown>, PortalRequest>();
+
+// A request still under way when a test ends would be answered during the next one, maybe after
+// its reset, and what the app does with the answer would land there too. Such a test has not
+// waited for what it started: it fails, naming the requests, once they have ended.
+afterEach(async () => {
+  if (underWay.size === 0) return;
+  const operations = [...underWay.values()].map(({ url }) => new URL(url).searchParams.get('task'));
+  await Promise.allSettled(underWay.keys());
+  throw new Error(`the test ended while the app's ${operations.join(', ')} was still under way`);
+});
+
+/**
+ * Runs a call to the portal on the test's behalf. A screen that is shown goes on while the test
+ * waits for the call (its timers, the answers to its own requests); waiting inside act() lets
+ * React take those updates as the test's own, where a bare await would leave them outside act().
+ * With nothing shown there is nothing to take, and a call that hangs holds no act() open for the
+ * tests after it.
+ */
+function onBehalf<T>(call: () => Promise<T>): Promise<T> {
+  return screen.isDetached ? call() : act(call);
+}
+
 /** The demo portal on a loopback port with a fresh database, with the app's portal pointed at it. */
 export async function startTestPortal(): Promise<TestPortal> {
   const fresh = await freshPortal();
@@ -84,37 +110,45 @@ export async function startTestPortal(): Promise<TestPortal> {
     base: url,
     transport: (req) => {
       sent.push(req);
-      return nodeTransport(req);
+      const answer = nodeTransport(req);
+      underWay.set(answer, req);
+      void answer.catch(() => {}).finally(() => underWay.delete(answer));
+      return answer;
     },
   });
   const control = portalControl(url);
   return {
     url,
     users: USERS.map(({ username, password }) => ({ username, password })),
-    ticket: async (key) => {
-      const ticket = await control.ticket(key);
-      if (!ticket) throw new Error(`the portal has no ticket ${key}`);
-      return ticket;
-    },
+    ticket: (key) =>
+      onBehalf(async () => {
+        const ticket = await control.ticket(key);
+        if (!ticket) throw new Error(`the portal has no ticket ${key}`);
+        return ticket;
+      }),
     // The tests name faults loosely; the portal refuses a malformed one.
-    fault: (op, fault, times) => control.fault(op as Operation, fault as FaultSpec, times),
-    requests: () => control.requests(),
+    fault: (op, fault, times) =>
+      onBehalf(() => control.fault(op as Operation, fault as FaultSpec, times)),
+    requests: () => onBehalf(() => control.requests()),
     sent,
-    reset: async () => {
-      sent.length = 0;
-      await control.reset();
-    },
-    clearRequests: async () => {
-      sent.length = 0;
-      await control.clearRequests();
-    },
-    signIn: async (user = 0) => {
-      const { username, password } = USERS[user]!;
-      const outcome = await portal.login(username, password);
-      if (outcome.kind !== 'ok') throw new Error(`sign-in failed: ${outcome.kind}`);
-      seedDevice({ user: outcome.text, page: '/tickets' });
-      return outcome.text;
-    },
+    reset: () =>
+      onBehalf(async () => {
+        sent.length = 0;
+        await control.reset();
+      }),
+    clearRequests: () =>
+      onBehalf(async () => {
+        sent.length = 0;
+        await control.clearRequests();
+      }),
+    signIn: (user = 0) =>
+      onBehalf(async () => {
+        const { username, password } = USERS[user]!;
+        const outcome = await portal.login(username, password);
+        if (outcome.kind !== 'ok') throw new Error(`sign-in failed: ${outcome.kind}`);
+        seedDevice({ user: outcome.text, page: '/tickets' });
+        return outcome.text;
+      }),
     close: () => fresh.done(),
   };
 }

@@ -42,9 +42,21 @@ async function back() {
   await act(async () => navigatorKey.goBack());
 }
 
+/** Waits until every list on the stack has its fresh answer: no bar over a kept list, no hexagon. */
+async function listsLoaded() {
+  await waitFor(() =>
+    expect(
+      screen.queryAllByTestId(/^(?:tickets-updating|busy-hexagon)$/, {
+        includeHiddenElements: true,
+      }),
+    ).toEqual([]),
+  );
+}
+
 async function backToList() {
   await back();
   await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
+  await listsLoaded();
 }
 
 /** Types `text` into the subject and submits it against `fault`, until the red notice. */
@@ -81,6 +93,7 @@ describe('leaving a ticket with edits', () => {
     fireEvent.press(await screen.findByTestId('leave-go'));
     await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
     await screen.findByTestId('ticket-card-1042');
+    await listsLoaded();
   });
 
   it('does not ask when the values are back to those the ticket opened with', async () => {
@@ -103,6 +116,7 @@ describe('leaving a ticket with edits', () => {
     expect(stackNames()).toEqual(['/tickets', 'ticket']);
     fireEvent.press(screen.getByTestId('leave-go'));
     await waitFor(() => expect(stackNames()).toEqual(['/tickets', 'ticket', '/tickets']));
+    await listsLoaded();
   });
 });
 
@@ -140,12 +154,14 @@ describe('a submit that did not go through', () => {
     await screen.findByTestId('notice-success');
     // The card is tapped on the list kept from before the submit, while the fresh one loads.
     await demo.fault('api.getData', { kind: 'delay', ms: 1000 });
-    await backToList();
+    await back();
+    await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
     expect(screen.getByTestId('tickets-updating')).toBeTruthy();
     await openTicket();
     // The portal's value is now the sent one, and no draft is announced.
     expect(subject()).toBe('נשלח בסוף');
     expect(screen.queryByTestId('notice-discard-draft')).toBeNull();
+    await listsLoaded();
   });
 
   it('outlives a sign-out the app forced, but not one the user chose', async () => {
