@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigatorKey } from '../../navigation';
 import { portal } from '../../portal';
+import { describeOnAndroid, pressBack } from '../../test/back_button';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
 import { seedDevice, stackNames } from '../../test/render';
 import { renderApp } from '../../test/render_app';
@@ -117,6 +118,65 @@ describe('leaving a ticket with edits', () => {
     fireEvent.press(screen.getByTestId('leave-go'));
     await waitFor(() => expect(stackNames()).toEqual(['/tickets', 'ticket', '/tickets']));
     await listsLoaded();
+  });
+});
+
+describeOnAndroid("Android's back button", () => {
+  const drawerGone = () =>
+    waitFor(
+      () => expect(screen.queryAllByTestId('drawer', { includeHiddenElements: true })).toEqual([]),
+      { timeout: 10_000 },
+    );
+
+  it('leaves the app from the list, and goes back to a fresh list from a ticket', async () => {
+    await openList();
+    expect(pressBack()).toBe(false);
+    expect(stackNames()).toEqual(['/tickets']);
+
+    await openTicket();
+    expect(pressBack()).toBe(true);
+    await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
+    expect(screen.queryByTestId('leave-dialog')).toBeNull();
+    await listsLoaded();
+  });
+
+  it('asks before it leaves a ticket with edits, and Back over the question stays', async () => {
+    await openList();
+    await openTicket();
+    fireEvent.changeText(screen.getByTestId('field-subject'), 'מוקלד');
+
+    expect(pressBack()).toBe(true);
+    expect(await screen.findByTestId('leave-dialog')).toHaveTextContent(/לצאת בלי לשמור\?/);
+    expect(stackNames()).toEqual(['/tickets', 'ticket']);
+    // Back while the question shows answers it as "stay" does.
+    expect(pressBack()).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('leave-dialog')).toBeNull());
+    expect(stackNames()).toEqual(['/tickets', 'ticket']);
+    expect(subject()).toBe('מוקלד');
+
+    expect(pressBack()).toBe(true);
+    fireEvent.press(await screen.findByTestId('leave-go'));
+    await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
+    await listsLoaded();
+  });
+
+  it('closes the drawer over a ticket with edits first, and asks only at the next press', async () => {
+    await openList();
+    await openTicket();
+    fireEvent.changeText(screen.getByTestId('field-subject'), 'מוקלד');
+    fireEvent.press(screen.getByTestId('header-menu'));
+    expect(screen.getByTestId('drawer')).toBeOnTheScreen();
+
+    expect(pressBack()).toBe(true);
+    await drawerGone();
+    expect(screen.queryByTestId('leave-dialog')).toBeNull();
+    expect(stackNames()).toEqual(['/tickets', 'ticket']);
+
+    expect(pressBack()).toBe(true);
+    expect(await screen.findByTestId('leave-dialog')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('leave-stay'));
+    await waitFor(() => expect(screen.queryByTestId('leave-dialog')).toBeNull());
+    expect(stackNames()).toEqual(['/tickets', 'ticket']);
   });
 });
 
