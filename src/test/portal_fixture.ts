@@ -62,6 +62,11 @@ export interface TestPortal {
   users: { username: string; password: string }[];
   ticket(key: string): Promise<{ key: string; read: unknown; values: Record<string, unknown> }>;
   fault(op: string, fault: object, times?: number): Promise<void>;
+  /**
+   * Keeps the app's next request of `op` from the portal until the returned function is called,
+   * for a test that looks at the screen while an answer is awaited.
+   */
+  hold(op: string): () => void;
   requests(): Promise<{ op: string; body: string }[]>;
   /** The requests as the app sent them, values unmasked (the portal's log masks most). */
   sent: PortalRequest[];
@@ -77,15 +82,24 @@ export interface TestPortal {
   close(): Promise<void>;
 }
 
+const operationOf = (req: PortalRequest) => new URL(req.url).searchParams.get('task') ?? req.url;
+
 // The app's requests to a test portal that have not been answered yet.
 const underWay = new Map<Promise<unknown>, PortalRequest>();
+// The operations whose next request waits for the test, and what lets every held one go on.
+const held = new Map<string, Promise<void>>();
+const releases = new Set<() => void>();
 
-// A request still under way when a test ends would be answered during the next one, maybe after
-// its reset, and what the app does with the answer would land there too. Such a test has not
-// waited for what it started: it fails, naming the requests, once they have ended.
+// Holds end with the test that made them. A request still under way when a test ends would be
+// answered during the next one, maybe after its reset, and what the app does with the answer
+// would land there too. Such a test has not waited for what it started: it fails, naming the
+// requests, once they have ended.
 afterEach(async () => {
+  held.clear();
+  for (const release of releases) release();
+  releases.clear();
   if (underWay.size === 0) return;
-  const operations = [...underWay.values()].map(({ url }) => new URL(url).searchParams.get('task'));
+  const operations = [...underWay.values()].map(operationOf);
   await Promise.allSettled(underWay.keys());
   throw new Error(`the test ended while the app's ${operations.join(', ')} was still under way`);
 });
@@ -110,7 +124,10 @@ export async function startTestPortal(): Promise<TestPortal> {
     base: url,
     transport: (req) => {
       sent.push(req);
-      const answer = nodeTransport(req);
+      const op = operationOf(req);
+      const gate = held.get(op);
+      held.delete(op);
+      const answer = gate ? gate.then(() => nodeTransport(req)) : nodeTransport(req);
       underWay.set(answer, req);
       void answer.catch(() => {}).finally(() => underWay.delete(answer));
       return answer;
@@ -129,6 +146,12 @@ export async function startTestPortal(): Promise<TestPortal> {
     // The tests name faults loosely; the portal refuses a malformed one.
     fault: (op, fault, times) =>
       onBehalf(() => control.fault(op as Operation, fault as FaultSpec, times)),
+    hold: (op) => {
+      let release!: () => void;
+      held.set(op, new Promise<void>((resolve) => (release = resolve)));
+      releases.add(release);
+      return release;
+    },
     requests: () => onBehalf(() => control.requests()),
     sent,
     reset: () =>

@@ -213,7 +213,7 @@ describe('a submit that did not go through', () => {
     fireEvent.press(screen.getByTestId('ticket-submit'));
     await screen.findByTestId('notice-success');
     // The card is tapped on the list kept from before the submit, while the fresh one loads.
-    await demo.fault('api.getData', { kind: 'delay', ms: 1000 });
+    const release = demo.hold('api.getData');
     await back();
     await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
     expect(screen.getByTestId('tickets-updating')).toBeTruthy();
@@ -221,6 +221,7 @@ describe('a submit that did not go through', () => {
     // The portal's value is now the sent one, and no draft is announced.
     expect(subject()).toBe('נשלח בסוף');
     expect(screen.queryByTestId('notice-discard-draft')).toBeNull();
+    release();
     await listsLoaded();
   });
 
