@@ -43,15 +43,13 @@ async function back() {
   await act(async () => navigatorKey.goBack());
 }
 
+/** The test ids matching `id` on the whole stack, covered screens included. */
+const shownIds = (id: RegExp) =>
+  screen.queryAllByTestId(id, { includeHiddenElements: true }).map((e) => e.props.testID);
+
 /** Waits until every list on the stack has its fresh answer: no bar over a kept list, no hexagon. */
 async function listsLoaded() {
-  await waitFor(() =>
-    expect(
-      screen.queryAllByTestId(/^(?:tickets-updating|busy-hexagon)$/, {
-        includeHiddenElements: true,
-      }),
-    ).toEqual([]),
-  );
+  await waitFor(() => expect(shownIds(/^(?:tickets-updating|busy-hexagon)$/)).toEqual([]));
 }
 
 async function backToList() {
@@ -123,10 +121,7 @@ describe('leaving a ticket with edits', () => {
 
 describeOnAndroid("Android's back button", () => {
   const drawerGone = () =>
-    waitFor(
-      () => expect(screen.queryAllByTestId('drawer', { includeHiddenElements: true })).toEqual([]),
-      { timeout: 10_000 },
-    );
+    waitFor(() => expect(shownIds(/^drawer$/)).toEqual([]), { timeout: 10_000 });
 
   it('leaves the app from the list, and goes back to a fresh list from a ticket', async () => {
     await openList();
