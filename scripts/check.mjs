@@ -83,7 +83,17 @@ if (code.length > 0) {
     start(
       'related tests',
       'jest',
-      ['--ci', '--testTimeout=30000', '--findRelatedTests', '--passWithNoTests', ...code],
+      [
+        '--ci',
+        '--testTimeout=30000',
+        // A related-tests run keeps every core busy: fewer workers finish it as soon, with less
+        // work all told (about 60 against 85 CPU seconds for a screen's suites), and leave room
+        // for the types and the lint beside them.
+        '--maxWorkers=60%',
+        '--findRelatedTests',
+        '--passWithNoTests',
+        ...code,
+      ],
       { quiet: false },
     ),
   );
