@@ -86,10 +86,10 @@ if (code.length > 0) {
       [
         '--ci',
         '--testTimeout=30000',
-        // A related-tests run keeps every core busy: fewer workers finish it as soon, with less
-        // work all told (about 60 against 85 CPU seconds for a screen's suites), and leave room
-        // for the types and the lint beside them.
-        '--maxWorkers=60%',
+        // A screen's related suites keep every core busy. One worker fewer per five cores
+        // leaves room for the types and the lint beside them and finishes sooner (5.6-6.0 s
+        // against 6.2-6.4 s on all cores and 6.0-6.3 s on 60 %, four rounds each).
+        '--maxWorkers=80%',
         '--findRelatedTests',
         '--passWithNoTests',
         ...code,
