@@ -3,6 +3,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigatorKey } from '../navigation';
+import type { TestPortal } from './portal_fixture';
 import { stackNames } from './render';
 import { renderApp } from './render_app';
 
@@ -42,4 +43,20 @@ export async function backToList() {
   await back();
   await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
   await listsLoaded();
+}
+
+/** Types `text` into the subject and submits it against `fault` at the portal, until the red notice. */
+export async function failedSubmit(demo: TestPortal, fault: object, text: string) {
+  await demo.fault('api.submit', fault);
+  fireEvent.changeText(screen.getByTestId('field-subject'), text);
+  fireEvent.press(screen.getByTestId('ticket-submit'));
+  await screen.findByTestId('notice-failure');
+}
+
+/** Signs `user` in on the login screen and waits for the list's first cards. */
+export async function signInOnScreen(user: { username: string; password: string }) {
+  fireEvent.changeText(await screen.findByTestId('login-username'), user.username);
+  fireEvent.changeText(screen.getByTestId('login-password'), user.password);
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await screen.findByTestId('ticket-card-1042');
 }
