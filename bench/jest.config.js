@@ -1,5 +1,5 @@
 // The list benchmark renders the real components, so it runs under the app's Jest preset.
-const app = require('../jest.config.js').projects.find((p) => p.displayName === 'app');
+const app = require('../jest.config.js').projects.find((p) => p.displayName === 'ios');
 
 module.exports = {
   ...app,

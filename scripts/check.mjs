@@ -1,6 +1,6 @@
 // The everyday check: types, lint and the Jest tests that reach the files changed since a base
 // (the last commit unless given: `npm run check -- main`). `npm test` stays the whole gate.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const base = process.argv[2] ?? 'HEAD';
@@ -11,13 +11,36 @@ function git(args) {
   return out.stdout.split('\n').filter(Boolean);
 }
 
-function run(label, command, args) {
-  console.log(`\n▶ ${label}`);
-  const { status } = spawnSync(command, args, { stdio: 'inherit' });
-  if (status !== 0) {
-    console.error(`✗ ${label} failed`);
-    process.exit(status ?? 1);
+// The tools' own entry points, run by this Node: npx would spend a few hundred milliseconds on
+// each finding them again.
+const bin = {
+  // Every build's view of the types, each with its own file of a platform twin.
+  typecheck: 'scripts/typecheck.mjs',
+  eslint: 'node_modules/eslint/bin/eslint.js',
+  jest: 'node_modules/jest/bin/jest.js',
+};
+
+/**
+ * Starts a step. A quiet one keeps its output until `report`, so that the steps running beside
+ * it do not interleave with it; the tests stream theirs as they go.
+ */
+function start(label, tool, args, { quiet }) {
+  const child = spawn(process.execPath, [bin[tool], ...args], {
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+  });
+  let output = '';
+  if (quiet) {
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
   }
+  const status = new Promise((resolve) => {
+    child.on('error', (error) => {
+      output += `${error.message}\n`;
+      resolve(1);
+    });
+    child.on('close', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+  return { label, status, report: () => output };
 }
 
 // Changed against the base, staged or not, plus files git does not track yet; deleted ones go.
@@ -29,26 +52,60 @@ const changed = [
 ].filter((file) => existsSync(file));
 const code = changed.filter((file) => /\.(?:[cm]?js|tsx?)$/.test(file));
 
-// Every build's view of the types, incremental: the second run in a row reads only what changed.
-run('types', 'node', ['scripts/typecheck.mjs', '--incremental']);
-if (code.length === 0) {
-  console.log('\nNo changed code since', base, '— lint and tests skipped.');
-  process.exit(0);
+// The three steps run at once: each takes a core or more, and the tests, the longest, would
+// otherwise wait for the other two. Incremental types: the second run in a row reads only what
+// changed.
+const steps = [start('types', 'typecheck', ['--incremental'], { quiet: true })];
+if (code.length > 0) {
+  steps.push(
+    start(
+      'lint',
+      'eslint',
+      [
+        '--max-warnings',
+        '0',
+        '--cache',
+        '--cache-location',
+        'node_modules/.cache/plumvane/eslint',
+        ...code,
+      ],
+      { quiet: true },
+    ),
+  );
+  console.log('\n▶ related tests');
+  steps.push(
+    start(
+      'related tests',
+      'jest',
+      [
+        '--ci',
+        '--testTimeout=30000',
+        // A screen's related suites keep every core busy. One worker fewer per five cores
+        // leaves room for the types and the lint beside them and finishes sooner (5.6-6.0 s
+        // against 6.2-6.4 s on all cores and 6.0-6.3 s on 60 %, four rounds each).
+        '--maxWorkers=80%',
+        '--findRelatedTests',
+        '--passWithNoTests',
+        ...code,
+      ],
+      { quiet: false },
+    ),
+  );
 }
-run('lint', 'npx', [
-  'eslint',
-  '--max-warnings',
-  '0',
-  '--cache',
-  '--cache-location',
-  'node_modules/.cache/plumvane/eslint',
-  ...code,
-]);
-run('related tests', 'npx', [
-  'jest',
-  '--ci',
-  '--testTimeout=30000',
-  '--findRelatedTests',
-  '--passWithNoTests',
-  ...code,
-]);
+
+const failed = [];
+for (const step of steps) {
+  const status = await step.status;
+  const output = step.report().trimEnd();
+  if (step.label !== 'related tests') {
+    console.log(
+      `\n▶ ${step.label}${status === 0 ? ' ✓' : ''}${output === '' ? '' : `\n${output}`}`,
+    );
+  }
+  if (status !== 0) failed.push(step.label);
+}
+if (code.length === 0) console.log('\nNo changed code since', base, '— lint and tests skipped.');
+if (failed.length > 0) {
+  console.error(`\n✗ ${failed.join(', ')} failed`);
+  process.exit(1);
+}

@@ -1,7 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { navigatorReady, restoreStoredPage } from './main';
-import { renderApp, seedDevice, stackNames } from './test/render';
+import { seedDevice, stackNames } from './test/render';
+import { renderApp } from './test/render_app';
 import { secureStoreMock } from './test/secure_store_mock';
 import { messages } from './design/messages';
 import { AppData } from './widgets/appdata';
@@ -56,7 +57,7 @@ describe('restoring the stored page', () => {
     expect(stackNames()).toEqual(['/']);
     expect(await screen.findByTestId('notice-text')).toHaveTextContent(messages.storedSignInLost);
     expect([...secureStoreMock.__values.keys()]).toEqual([]);
-    expect(await AppData.getData('user')).toBe('');
+    expect(await act(() => AppData.getData('user'))).toBe('');
     expect(screen.getAllByTestId('notice-text')).toHaveLength(1);
   });
 
@@ -64,9 +65,9 @@ describe('restoring the stored page', () => {
     seedDevice({ page: '/tickets' });
     secureStoreMock.__failNext(new Error('keystore locked'));
     renderApp();
-    await expect(restoreStoredPage(AppData.getData('page'), navigatorReady)).rejects.toThrow(
-      'keystore locked',
-    );
+    await expect(
+      act(() => restoreStoredPage(AppData.getData('page'), navigatorReady)),
+    ).rejects.toThrow('keystore locked');
     await waitFor(() => expect(stackNames()).toEqual(['/']));
   });
 });

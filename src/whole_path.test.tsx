@@ -5,7 +5,8 @@ import { colors } from './design/theme';
 import { navigatorKey } from './navigation';
 import { portal } from './portal';
 import { startTestPortal, type TestPortal } from './test/portal_fixture';
-import { renderApp, seedDevice, stackNames } from './test/render';
+import { seedDevice, stackNames } from './test/render';
+import { renderApp } from './test/render_app';
 import { secureStoreMock } from './test/secure_store_mock';
 import * as logout from './widgets/api';
 

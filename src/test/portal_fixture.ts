@@ -1,5 +1,7 @@
 import http from 'node:http';
 
+import { act, screen } from '@testing-library/react-native';
+
 import { portalControl, type FaultSpec } from '../../demo-portal/control';
 import type { Operation } from '../../demo-portal/faults';
 import { freshPortal, USERS } from '../../demo-portal/test_support';
@@ -60,6 +62,11 @@ export interface TestPortal {
   users: { username: string; password: string }[];
   ticket(key: string): Promise<{ key: string; read: unknown; values: Record<string, unknown> }>;
   fault(op: string, fault: object, times?: number): Promise<void>;
+  /**
+   * Keeps the app's next request of `op` from the portal until the returned function is called,
+   * for a test that looks at the screen while an answer is awaited.
+   */
+  hold(op: string): () => void;
   requests(): Promise<{ op: string; body: string }[]>;
   /** The requests as the app sent them, values unmasked (the portal's log masks most). */
   sent: PortalRequest[];
@@ -75,6 +82,39 @@ export interface TestPortal {
   close(): Promise<void>;
 }
 
+const operationOf = (req: PortalRequest) => new URL(req.url).searchParams.get('task') ?? req.url;
+
+// The app's requests to a test portal that have not been answered yet.
+const underWay = new Map<Promise<unknown>, PortalRequest>();
+// The operations whose next request waits for the test, and what lets every held one go on.
+const held = new Map<string, Promise<void>>();
+const releases = new Set<() => void>();
+
+// Holds end with the test that made them. A request still under way when a test ends would be
+// answered during the next one, maybe after its reset, and what the app does with the answer
+// would land there too. Such a test has not waited for what it started: it fails, naming the
+// requests, once they have ended.
+afterEach(async () => {
+  held.clear();
+  for (const release of releases) release();
+  releases.clear();
+  if (underWay.size === 0) return;
+  const operations = [...underWay.values()].map(operationOf);
+  await Promise.allSettled(underWay.keys());
+  throw new Error(`the test ended while the app's ${operations.join(', ')} was still under way`);
+});
+
+/**
+ * Runs a call to the portal on the test's behalf. A screen that is shown goes on while the test
+ * waits for the call (its timers, the answers to its own requests); waiting inside act() lets
+ * React take those updates as the test's own, where a bare await would leave them outside act().
+ * With nothing shown there is nothing to take, and a call that hangs holds no act() open for the
+ * tests after it.
+ */
+function onBehalf<T>(call: () => Promise<T>): Promise<T> {
+  return screen.isDetached ? call() : act(call);
+}
+
 /** The demo portal on a loopback port with a fresh database, with the app's portal pointed at it. */
 export async function startTestPortal(): Promise<TestPortal> {
   const fresh = await freshPortal();
@@ -84,37 +124,54 @@ export async function startTestPortal(): Promise<TestPortal> {
     base: url,
     transport: (req) => {
       sent.push(req);
-      return nodeTransport(req);
+      const op = operationOf(req);
+      const gate = held.get(op);
+      held.delete(op);
+      const answer = gate ? gate.then(() => nodeTransport(req)) : nodeTransport(req);
+      underWay.set(answer, req);
+      void answer.catch(() => {}).finally(() => underWay.delete(answer));
+      return answer;
     },
   });
   const control = portalControl(url);
   return {
     url,
     users: USERS.map(({ username, password }) => ({ username, password })),
-    ticket: async (key) => {
-      const ticket = await control.ticket(key);
-      if (!ticket) throw new Error(`the portal has no ticket ${key}`);
-      return ticket;
-    },
+    ticket: (key) =>
+      onBehalf(async () => {
+        const ticket = await control.ticket(key);
+        if (!ticket) throw new Error(`the portal has no ticket ${key}`);
+        return ticket;
+      }),
     // The tests name faults loosely; the portal refuses a malformed one.
-    fault: (op, fault, times) => control.fault(op as Operation, fault as FaultSpec, times),
-    requests: () => control.requests(),
+    fault: (op, fault, times) =>
+      onBehalf(() => control.fault(op as Operation, fault as FaultSpec, times)),
+    hold: (op) => {
+      let release!: () => void;
+      held.set(op, new Promise<void>((resolve) => (release = resolve)));
+      releases.add(release);
+      return release;
+    },
+    requests: () => onBehalf(() => control.requests()),
     sent,
-    reset: async () => {
-      sent.length = 0;
-      await control.reset();
-    },
-    clearRequests: async () => {
-      sent.length = 0;
-      await control.clearRequests();
-    },
-    signIn: async (user = 0) => {
-      const { username, password } = USERS[user]!;
-      const outcome = await portal.login(username, password);
-      if (outcome.kind !== 'ok') throw new Error(`sign-in failed: ${outcome.kind}`);
-      seedDevice({ user: outcome.text, page: '/tickets' });
-      return outcome.text;
-    },
+    reset: () =>
+      onBehalf(async () => {
+        sent.length = 0;
+        await control.reset();
+      }),
+    clearRequests: () =>
+      onBehalf(async () => {
+        sent.length = 0;
+        await control.clearRequests();
+      }),
+    signIn: (user = 0) =>
+      onBehalf(async () => {
+        const { username, password } = USERS[user]!;
+        const outcome = await portal.login(username, password);
+        if (outcome.kind !== 'ok') throw new Error(`sign-in failed: ${outcome.kind}`);
+        seedDevice({ user: outcome.text, page: '/tickets' });
+        return outcome.text;
+      }),
     close: () => fresh.done(),
   };
 }

@@ -1,9 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { render, type RenderResult, type screen } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 
 import { AppProviders } from '../app_providers';
-import { MyApp } from '../main';
 import { navigatorKey, type RootStackParamList } from '../navigation';
 import { resetAppData } from '../widgets/appdata';
 import { forgetDrafts } from '../widgets/drafts';
@@ -22,10 +21,6 @@ export function seedDevice(stored: Partial<Record<'user' | 'page', string>> = {}
   resetAppData();
   forgetPlace();
   forgetDrafts();
-}
-
-export function renderApp(): RenderResult {
-  return render(<MyApp />);
 }
 
 const HostStack = createNativeStackNavigator<RootStackParamList>();
@@ -66,4 +61,18 @@ function Placeholder() {
 /** The names of the routes on the stack, bottom first. */
 export function stackNames(): string[] {
   return navigatorKey.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+type Element = ReturnType<typeof screen.getByTestId>;
+
+/**
+ * How Android's screen reader hears a change of `element`'s text without being moved there: the
+ * live region nearest around it, or undefined when there is none.
+ */
+export function liveRegionOf(element: Element): string | undefined {
+  for (let node: Element | null = element; node !== null; node = node.parent) {
+    const region: unknown = node.props.accessibilityLiveRegion;
+    if (typeof region === 'string' && region !== 'none') return region;
+  }
+  return undefined;
 }

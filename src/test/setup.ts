@@ -1,4 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+// after_env.ts unmounts each test's screen itself, before anything else can run.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+
 // The Keychain / Keystore cannot run under Node. This stand-in keeps the real module's shape:
 // every call is asynchronous and completes on a later turn, with no ordering between calls.
 jest.mock('expo-secure-store', () => {

@@ -1,10 +1,11 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, Dimensions } from 'react-native';
+import { Dimensions } from 'react-native';
 
 import { layoutDirection } from '../design/direction';
 import { failureText } from '../design/messages';
 import { navigatorKey } from '../navigation';
+import { describeOnAndroid, pressBack } from '../test/back_button';
 import { startTestPortal, type TestPortal } from '../test/portal_fixture';
 import { renderInProviders, stackNames } from '../test/render';
 import { secureStoreMock } from '../test/secure_store_mock';
@@ -152,43 +153,26 @@ describe.each([
   });
 });
 
-describe("the phones' Back", () => {
-  // Android asks the latest listener first and stops at the first that takes the press.
-  let listeners: (() => boolean | null | undefined)[] = [];
-  const pressBack = () => {
-    let taken = false;
-    act(() => {
-      taken = [...listeners].reverse().some((listener) => listener());
-    });
-    return taken;
-  };
-  beforeEach(() => {
-    listeners = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
-      listeners.push(listener);
-      return { remove: () => (listeners = listeners.filter((l) => l !== listener)) };
-    });
-  });
-  afterEach(() => jest.restoreAllMocks());
-
+describeOnAndroid("Android's back button", () => {
   test('closes the open drawer of the screen in view before it leaves any screen', async () => {
     await signIn();
     await show(<TicketsScreen />);
     openDrawer();
-    pressBack();
+    expect(pressBack()).toBe(true);
     await drawerGone();
     expect(stackNames()).toEqual(['/tickets']);
 
     // A second list over the first, whose drawer stays open below: Back leaves the second list,
-    // then closes the first one's drawer, and only then would leave the app.
+    // then closes the first one's drawer, and only then leaves the app.
     fireEvent.press(within(openDrawer()).getByTestId('drawer-tickets'));
     expect(stackNames()).toEqual(['/tickets', '/tickets']);
-    pressBack();
+    expect(pressBack()).toBe(true);
     await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
     expect(top('drawer')).toBeOnTheScreen();
     expect(pressBack()).toBe(true);
     await drawerGone();
     expect(pressBack()).toBe(false);
+    expect(stackNames()).toEqual(['/tickets']);
   });
 });
 

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
 import { resetTo, type AppNavigation } from '../navigation';
-import { renderInProviders } from '../test/render';
+import { liveRegionOf, renderInProviders } from '../test/render';
 import { useNotices, type Notices } from './notices';
 
 /** Shows a screen on the route `name` and hands back its notices and navigation. */
@@ -47,4 +47,16 @@ test('a screen covered by another raises its notice for itself, not over the one
   });
   act(() => notices.failure('אין חיבור לשרת'));
   expect(shownText()).toBeNull();
+});
+
+test('a notice is an alert whose text, and each one after it, Android reads out as it comes', () => {
+  const { notices } = showScreen('/');
+  act(() => notices.failure('אין חיבור לשרת'));
+  const text = screen.getByTestId('notice-text');
+  expect(text.props.accessibilityRole).toBe('alert');
+  expect(liveRegionOf(text)).toBe('polite');
+
+  act(() => notices.success('Form been updated!'));
+  expect(shownText()).toBe('Form been updated!');
+  expect(liveRegionOf(screen.getByTestId('notice-text'))).toBe('polite');
 });

@@ -11,7 +11,8 @@ import {
   type DataAnswer,
 } from '../../portal/signed_in';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
-import { renderApp, renderInProviders, seedDevice, stackNames } from '../../test/render';
+import { liveRegionOf, renderInProviders, seedDevice, stackNames } from '../../test/render';
+import { renderApp } from '../../test/render_app';
 import { performLogout } from '../../widgets/api';
 import { useNotices } from '../../widgets/notices';
 import { navigatorKey } from '../../navigation';
@@ -46,10 +47,8 @@ const toggle = () => fireEvent.press(screen.getByTestId('tickets-unread-only'));
 beforeEach(() => forgetPlace());
 
 describe('the inbox over loaded tickets', () => {
-  it('counts the tickets and the unread ones, and filters by search and by the toggle', async () => {
+  it('counts the tickets and the unread ones, and filters by search and by the toggle', () => {
     renderInProviders(<Inbox items={fixture.data} descriptors={fixture.fields} listKey="a" />);
-    // The field's icons load their font once, just after the first draw.
-    await act(async () => {});
     expect(screen.getByLabelText('חיפוש פניות').props.placeholder).toBe('חיפוש');
     expect(counts()).toBe('4 פניות · 2 לא נקראו');
     expect(cardKeys()).toEqual(['5', '6', '7', '8']);
@@ -57,6 +56,8 @@ describe('the inbox over loaded tickets', () => {
     type('מדפסת');
     expect(cardKeys()).toEqual(['5', '7']);
     expect(counts()).toBe('מוצגות 2 מתוך 4 · 2 לא נקראו');
+    // The focus stays in the field: the new count is read out from where it stands.
+    expect(liveRegionOf(screen.getByTestId('tickets-counts'))).toBe('polite');
 
     toggle();
     expect(screen.getByTestId('tickets-unread-only')).toBeChecked();

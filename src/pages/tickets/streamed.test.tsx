@@ -1,7 +1,6 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 
 import { failureText } from '../../design/messages';
-import { navigatorKey } from '../../navigation';
 import {
   configurePortal,
   decodeJson,
@@ -12,9 +11,10 @@ import {
   type TicketRecord,
   type Transport,
 } from '../../portal/signed_in';
-import { renderApp, seedDevice, stackNames } from '../../test/render';
+import { renderInProviders, seedDevice, stackNames } from '../../test/render';
 import { secureStoreMock } from '../../test/secure_store_mock';
 import { keepList, keptList } from '../../widgets/inbox_place';
+import { Tickets } from './tickets';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const USER = '{"id":17,"token":"t","fid":3,"username":"דנה"}';
@@ -63,10 +63,10 @@ function heldPortal(head: string, tail: Uint8Array) {
   return { release, progress };
 }
 
-async function openTickets() {
+// The tickets screen as the only real one: a sign-out leads to a stand-in login route.
+function openTickets() {
   seedDevice({ user: USER, page: '/tickets' });
-  renderApp();
-  await act(async () => navigatorKey.reset({ index: 0, routes: [{ name: '/tickets' }] }));
+  renderInProviders(<Tickets />);
 }
 
 afterEach(() => configurePortal());
@@ -77,7 +77,7 @@ describe('the first screen of a long answer', () => {
       HEAD,
       utf8(`,${tickets(60).replace(/"1(\d\d)"/g, '"2$1"')}}}`),
     );
-    await openTickets();
+    openTickets();
     await waitFor(() => expect(screen.getByTestId('ticket-card-100')).toBeTruthy());
     expect(progress.tailRead).toBe(false);
     expect(keptList()).toBeNull();
@@ -99,8 +99,7 @@ describe('the first screen of a long answer', () => {
       fields: decodeJson(FIELDS) as FieldDescriptor[],
       listKey: 'kept',
     });
-    renderApp();
-    await act(async () => navigatorKey.reset({ index: 0, routes: [{ name: '/tickets' }] }));
+    renderInProviders(<Tickets />);
     // The head has been read and worked through: the reader waits for the tail.
     await waitFor(() => expect(progress.tailAsked).toBe(true));
     expect(screen.getByTestId('ticket-card-900')).toBeTruthy();
@@ -113,7 +112,7 @@ describe('the first screen of a long answer', () => {
 
   it('signs out with the reason when the answer ends refused, the cards gone', async () => {
     const { release } = heldPortal(HEAD, utf8('},"error":"החשבון נחסם"}'));
-    await openTickets();
+    openTickets();
     await waitFor(() => expect(screen.getByTestId('ticket-card-100')).toBeTruthy());
 
     release();
@@ -130,7 +129,7 @@ describe('the first screen of a long answer', () => {
     ['holds a ticket that is no object', utf8(',"9":9}}'), { kind: 'badShape' as const }],
   ])('takes the cards away when the answer %s, and says why', async (_what, tail, problem) => {
     const { release } = heldPortal(HEAD, tail);
-    await openTickets();
+    openTickets();
     await waitFor(() => expect(screen.getByTestId('ticket-card-100')).toBeTruthy());
 
     release();

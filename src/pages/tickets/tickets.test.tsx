@@ -1,33 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import {
-  AppState,
-  Dimensions,
-  RefreshControl,
-  StyleSheet,
-  type AppStateStatus,
-} from 'react-native';
+import { AppState, RefreshControl, StyleSheet, type AppStateStatus } from 'react-native';
 
-import { failureText } from '../../design/messages';
 import { colors } from '../../design/theme';
 import { navigatorKey } from '../../navigation';
-import {
-  decodeJson,
-  inboxOf,
-  portal,
-  readDataAnswer,
-  type DataAnswer,
-  type UserRecord,
-} from '../../portal/signed_in';
-import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
-import { renderApp, renderInProviders, seedDevice, stackNames } from '../../test/render';
-import { netInfoMock } from '../../test/netinfo_mock';
-import { secureStoreMock } from '../../test/secure_store_mock';
-import { keptList } from '../../widgets/inbox_place';
-import { Tickets } from './tickets';
-import { TicketsList } from './tickets_list';
+import { portal, type UserRecord } from '../../portal/signed_in';
 import { inboxKeys } from '../../test/inbox_walk';
-
-const answer = (text: string) => readDataAnswer(decodeJson(text)) as DataAnswer;
+import { netInfoMock } from '../../test/netinfo_mock';
+import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
+import { renderInProviders, seedDevice, stackNames } from '../../test/render';
+import { renderApp } from '../../test/render_app';
+import { Tickets } from './tickets';
 
 const background = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
@@ -36,73 +18,6 @@ const cardKeys = () =>
   screen
     .getAllByTestId(/^ticket-card-/)
     .map((card) => card.props.testID.slice('ticket-card-'.length));
-
-describe('the ticket list', () => {
-  const fields = '[{"id":7,"type":"text","title":"מספר","values":""}]';
-
-  it('keeps the portal order, numeric keys included, and shows read state, summary and date', () => {
-    const { data, fields: descriptors } = answer(
-      `{"fields":${fields},"data":{` +
-        '"10":{"7":"עשר","read":"1","date":"2026-12-01"},' +
-        '"2":{"7":null,"read":"0"},' +
-        '"1":{"read":1,"date":null},' +
-        '"300":{"7":42}}}',
-    );
-    renderInProviders(<TicketsList items={data} descriptors={descriptors} />);
-    expect(cardKeys()).toEqual(['10', '2', '1', '300']);
-
-    const text = (key: string) =>
-      within(screen.getByTestId(`ticket-card-${key}`))
-        .getAllByText(/.*/)
-        .map((node) => node.props.children);
-    expect(text('10')).toEqual(['#10', 'עשר', '2026-12-01']);
-    expect(text('2')).toEqual(['#2', 'Unknown', '']);
-    expect(text('1')).toEqual(['#1', 'Unknown', '']);
-    expect(text('300')).toEqual(['#300', '42', '']);
-
-    // Only the text "1" marks a ticket read: "0", the number 1 and a missing member do not.
-    expect(background('ticket-card-10')).toBe(colors.read);
-    for (const key of ['2', '1', '300']) expect(background(`ticket-card-${key}`)).toBe('#EBEBEB');
-  });
-
-  it('names each card by its key, summary and date, and says when it is unread', () => {
-    const { data, fields: descriptors } = answer(
-      `{"fields":${fields},"data":{` +
-        '"10":{"7":"עשר","read":"1","date":"2026-12-01"},' +
-        '"20":{"read":"0"}}}',
-    );
-    renderInProviders(<TicketsList items={data} descriptors={descriptors} />);
-    expect(screen.getByTestId('ticket-card-10').props.accessibilityLabel).toBe(
-      'פנייה 10, עשר, 2026-12-01',
-    );
-    expect(screen.getByTestId('ticket-card-20').props.accessibilityLabel).toBe(
-      'פנייה 20, Unknown, לא נקראה',
-    );
-  });
-
-  it('gives the key a box of at least a tenth of the width that grows to fit it', () => {
-    const { data, fields: descriptors } = answer(
-      `{"fields":${fields},"data":{"12345678":{"7":"ארוך","date":"2026-12-01"}}}`,
-    );
-    renderInProviders(<TicketsList items={data} descriptors={descriptors} />);
-    const key = StyleSheet.flatten(screen.getByTestId('ticket-key-12345678').props.style);
-    // A tenth of the screen at least, never pinned to it.
-    expect(key).toMatchObject({ minWidth: Dimensions.get('window').width * 0.1, flexShrink: 0 });
-    expect(key.width).toBeUndefined();
-    expect(screen.getByTestId('ticket-key-12345678').props.numberOfLines).toBe(1);
-  });
-
-  it('shows "Unknown" for every card when there are no descriptors, and "Empty" for no records', () => {
-    const { data } = answer('{"fields":[],"data":{"5":{"subject":"x"}}}');
-    const view = renderInProviders(<TicketsList items={data} descriptors={[]} />);
-    expect(within(screen.getByTestId('ticket-card-5')).getByText('Unknown')).toBeTruthy();
-    view.unmount();
-
-    renderInProviders(<TicketsList items={inboxOf(new Map())} descriptors={[]} />);
-    expect(screen.getByText('Empty')).toBeTruthy();
-    expect(screen.queryAllByTestId(/^ticket-card-/)).toHaveLength(0);
-  });
-});
 
 describe('the tickets screen against the demo portal', () => {
   let demo: TestPortal;
@@ -161,50 +76,6 @@ describe('the tickets screen against the demo portal', () => {
     expect(within(screen.getByTestId('ticket-card-1042')).getByText('נקרא')).toBeTruthy();
   });
 
-  it.each([
-    ['a bare "false"', { kind: 'false' as const }, 'ההתחברות הסתיימה. יש להתחבר מחדש.'],
-    ['an "error" text', { kind: 'error' as const, message: 'החשבון נחסם' }, 'החשבון נחסם'],
-  ])(
-    'signs out when the portal rejects the load with %s, and the login screen says why',
-    async (_, fault, why) => {
-      await demo.fault('api.getData', fault);
-      renderApp();
-      await act(async () => navigatorKey.reset({ index: 0, routes: [{ name: '/tickets' }] }));
-      await waitFor(() => expect(stackNames()).toEqual(['/']));
-      expect(secureStoreMock.__values.size).toBe(0);
-      expect(await requestsOf('api.logout')).toHaveLength(1);
-      expect(screen.getByTestId('login-screen')).toBeTruthy();
-      await waitFor(() => expect(screen.getByTestId('notice-failure')).toBeTruthy());
-      expect(screen.getByTestId('notice-text').props.children).toBe(why);
-      expect(keptList()).toBeNull();
-    },
-  );
-
-  it.each([
-    ['cannot be reached', { kind: 'drop' }, failureText({ kind: 'transport' })],
-    ['meets a server error', { kind: 'html' }, failureText({ kind: 'server', status: 500 })],
-    [
-      'is no data answer',
-      { kind: 'status', status: 200, body: '{"fields":{},"data":[]}' },
-      failureText({ kind: 'badShape' }),
-    ],
-  ])(
-    'when the first load %s, says why where the list would be, and "try again" loads',
-    async (_, fault, why) => {
-      await demo.fault('api.getData', fault);
-      renderInProviders(<Tickets />);
-      await waitFor(() => expect(screen.getByTestId('tickets-load-failed')).toBeTruthy());
-      expect(within(screen.getByTestId('tickets-load-failed')).getByText(why)).toBeTruthy();
-      expect(screen.queryByTestId('busy-hexagon')).toBeNull();
-      expect(stackNames()).toEqual(['/tickets']);
-      expect(secureStoreMock.__values.get('user')).toBe(userText);
-
-      fireEvent.press(screen.getByTestId('tickets-retry'));
-      await waitFor(() => expect(screen.getByTestId('ticket-card-1042')).toBeTruthy());
-      expect(screen.queryByTestId('tickets-load-failed')).toBeNull();
-    },
-  );
-
   it('shows the list kept from the last load at once, with a thin bar, until the fresh one', async () => {
     const first = renderInProviders(<Tickets />);
     await waitFor(() => expect(screen.getByTestId('ticket-card-1042')).toBeTruthy());
@@ -220,28 +91,6 @@ describe('the tickets screen against the demo portal', () => {
     expect(await requestsOf('api.getData')).toHaveLength(2);
     expect(screen.getByTestId('ticket-card-1042')).toBeTruthy();
   });
-
-  it.each([
-    ['a dropped connection', { kind: 'drop' }, failureText({ kind: 'transport' })],
-    ['a server error', { kind: 'html' }, failureText({ kind: 'server', status: 500 })],
-  ])(
-    'a reload that meets %s keeps the list and the sign-in, and its notice tries again',
-    async (_, fault, why) => {
-      renderInProviders(<Tickets />);
-      await waitFor(() => expect(screen.getByTestId('ticket-card-1042')).toBeTruthy());
-      await demo.fault('api.getData', fault);
-      await pull();
-      await waitFor(() => expect(screen.getByTestId('notice-text')).toHaveTextContent(why));
-      expect(screen.getByTestId('ticket-card-1042')).toBeTruthy();
-      expect(await requestsOf('api.logout')).toEqual([]);
-      expect(secureStoreMock.__values.get('user')).toBe(userText);
-
-      fireEvent.press(screen.getByTestId('notice-retry'));
-      await waitFor(async () => expect(await requestsOf('api.getData')).toHaveLength(3));
-      await waitFor(() => expect(screen.queryByTestId('tickets-refreshing')).toBeNull());
-      expect(screen.queryByTestId('notice-failure')).toBeNull();
-    },
-  );
 
   it('shows the banner while the device is offline, and loads by itself when it is back', async () => {
     renderInProviders(<Tickets />);

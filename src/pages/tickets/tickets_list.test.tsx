@@ -1,9 +1,13 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
 
+import { colors } from '../../design/theme';
 import {
   decodeJson,
   inboxOf,
+  readDataAnswer,
+  type DataAnswer,
   type FieldDescriptor,
   type TicketRecord,
 } from '../../portal/signed_in';
@@ -33,6 +37,83 @@ function countingMap<T>(keys: string[], value: (key: string) => T) {
   const map = new CountingMap<T>(keys.map((key) => [key, value(key)]));
   return { map, read: () => map.read };
 }
+
+const answer = (text: string) => readDataAnswer(decodeJson(text)) as DataAnswer;
+
+const background = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+
+const cardKeys = () =>
+  screen
+    .getAllByTestId(/^ticket-card-/)
+    .map((card) => card.props.testID.slice('ticket-card-'.length));
+
+describe('the ticket list', () => {
+  const fields = '[{"id":7,"type":"text","title":"מספר","values":""}]';
+
+  it('keeps the portal order, numeric keys included, and shows read state, summary and date', () => {
+    const { data, fields: descriptors } = answer(
+      `{"fields":${fields},"data":{` +
+        '"10":{"7":"עשר","read":"1","date":"2026-12-01"},' +
+        '"2":{"7":null,"read":"0"},' +
+        '"1":{"read":1,"date":null},' +
+        '"300":{"7":42}}}',
+    );
+    renderInProviders(<TicketsList items={data} descriptors={descriptors} />);
+    expect(cardKeys()).toEqual(['10', '2', '1', '300']);
+
+    const text = (key: string) =>
+      within(screen.getByTestId(`ticket-card-${key}`))
+        .getAllByText(/.*/)
+        .map((node) => node.props.children);
+    expect(text('10')).toEqual(['#10', 'עשר', '2026-12-01']);
+    expect(text('2')).toEqual(['#2', 'Unknown', '']);
+    expect(text('1')).toEqual(['#1', 'Unknown', '']);
+    expect(text('300')).toEqual(['#300', '42', '']);
+
+    // Only the text "1" marks a ticket read: "0", the number 1 and a missing member do not.
+    expect(background('ticket-card-10')).toBe(colors.read);
+    for (const key of ['2', '1', '300']) expect(background(`ticket-card-${key}`)).toBe('#EBEBEB');
+  });
+
+  it('names each card by its key, summary and date, and says when it is unread', () => {
+    const { data, fields: descriptors } = answer(
+      `{"fields":${fields},"data":{` +
+        '"10":{"7":"עשר","read":"1","date":"2026-12-01"},' +
+        '"20":{"read":"0"}}}',
+    );
+    renderInProviders(<TicketsList items={data} descriptors={descriptors} />);
+    expect(screen.getByTestId('ticket-card-10').props.accessibilityLabel).toBe(
+      'פנייה 10, עשר, 2026-12-01',
+    );
+    expect(screen.getByTestId('ticket-card-20').props.accessibilityLabel).toBe(
+      'פנייה 20, Unknown, לא נקראה',
+    );
+  });
+
+  it('gives the key a box of at least a tenth of the width that grows to fit it', () => {
+    const { data, fields: descriptors } = answer(
+      `{"fields":${fields},"data":{"12345678":{"7":"ארוך","date":"2026-12-01"}}}`,
+    );
+    renderInProviders(<TicketsList items={data} descriptors={descriptors} />);
+    const key = StyleSheet.flatten(screen.getByTestId('ticket-key-12345678').props.style);
+    // A tenth of the screen at least, never pinned to it.
+    expect(key).toMatchObject({ minWidth: Dimensions.get('window').width * 0.1, flexShrink: 0 });
+    expect(key.width).toBeUndefined();
+    expect(screen.getByTestId('ticket-key-12345678').props.numberOfLines).toBe(1);
+  });
+
+  it('shows "Unknown" for every card when there are no descriptors, and "Empty" for no records', () => {
+    const { data } = answer('{"fields":[],"data":{"5":{"subject":"x"}}}');
+    const view = renderInProviders(<TicketsList items={data} descriptors={[]} />);
+    expect(within(screen.getByTestId('ticket-card-5')).getByText('Unknown')).toBeTruthy();
+    view.unmount();
+
+    renderInProviders(<TicketsList items={inboxOf(new Map())} descriptors={[]} />);
+    expect(screen.getByText('Empty')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^ticket-card-/)).toHaveLength(0);
+  });
+});
 
 describe('keys by position', () => {
   it('keeps the map order, numeric keys included, and has nothing past the end', () => {

@@ -1,0 +1,74 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { navigatorKey } from '../../navigation';
+import { portal } from '../../portal';
+import {
+  backToList,
+  failedSubmit,
+  openList,
+  openTicket,
+  signInOnScreen,
+  subject,
+} from '../../test/app_steps';
+import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
+import { seedDevice, stackNames } from '../../test/render';
+import { performLogout } from '../../widgets/api';
+
+// A ticket's draft across sign-outs: kept through one the app forced, dropped by one the user
+// chose. How a draft starts and ends is in unsent_drafts.test.tsx.
+
+let demo: TestPortal;
+beforeAll(async () => {
+  demo = await startTestPortal();
+});
+afterAll(() => demo.close());
+
+const ORIGINAL = 'תקלה בחיבור לאינטרנט בסניף המרכזי';
+
+beforeEach(async () => {
+  await demo.reset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const outcome = await portal.login(demo.users[0].username, demo.users[0].password);
+  if (outcome.kind !== 'ok') throw new Error('the demo user cannot sign in');
+  seedDevice({ user: outcome.text, page: '/tickets' });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('a draft and a sign-out', () => {
+  it('outlives a sign-out the app forced, but not one the user chose', async () => {
+    await openList();
+    await openTicket();
+    await failedSubmit(demo, { kind: 'drop' }, 'שרד את היציאה');
+    await backToList();
+
+    // The portal refuses the list: the app signs out by itself.
+    await demo.fault('api.getData', { kind: 'false' });
+    fireEvent.press(screen.getByTestId('header-menu'));
+    fireEvent.press(await screen.findByTestId('drawer-tickets'));
+    await waitFor(() => expect(stackNames()).toEqual(['/']));
+    await signInOnScreen(demo.users[0]);
+    await openTicket();
+    await waitFor(() => expect(subject()).toBe('שרד את היציאה'));
+
+    await backToList();
+    fireEvent.press(screen.getByTestId('header-menu'));
+    fireEvent.press(await screen.findByTestId('drawer-logout'));
+    await waitFor(() => expect(stackNames()).toEqual(['/']));
+    await signInOnScreen(demo.users[0]);
+    await openTicket();
+    expect(subject()).toBe(ORIGINAL);
+  });
+
+  it('keeps unsent edits as a draft when a forced sign-out takes the ticket away', async () => {
+    await openList();
+    await openTicket();
+    fireEvent.changeText(screen.getByTestId('field-subject'), 'לא נשלח כלל');
+    const notices = { failure() {}, success() {}, failureFor() {} };
+    await act(() => performLogout({ notices, navigation: navigatorKey }, 'ההתחברות הסתיימה'));
+    await waitFor(() => expect(stackNames()).toEqual(['/']));
+    expect(screen.queryByTestId('leave-dialog')).toBeNull();
+    await signInOnScreen(demo.users[0]);
+    await openTicket();
+    await waitFor(() => expect(subject()).toBe('לא נשלח כלל'));
+  });
+});

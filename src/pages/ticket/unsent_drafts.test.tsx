@@ -1,0 +1,80 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { portal } from '../../portal';
+import {
+  back,
+  backToList,
+  failedSubmit,
+  listsLoaded,
+  openList,
+  openTicket,
+  subject,
+} from '../../test/app_steps';
+import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
+import { seedDevice, stackNames } from '../../test/render';
+
+// What a submit that did not go through keeps: the ticket's draft, and when it ends. Drafts
+// across sign-outs are in drafts_sign_out.test.tsx.
+
+let demo: TestPortal;
+beforeAll(async () => {
+  demo = await startTestPortal();
+});
+afterAll(() => demo.close());
+
+const ORIGINAL = 'תקלה בחיבור לאינטרנט בסניף המרכזי';
+
+beforeEach(async () => {
+  await demo.reset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const outcome = await portal.login(demo.users[0].username, demo.users[0].password);
+  if (outcome.kind !== 'ok') throw new Error('the demo user cannot sign in');
+  seedDevice({ user: outcome.text, page: '/tickets' });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('a submit that did not go through', () => {
+  it('keeps its values as a draft that the ticket opens with, and "ביטול" undoes it', async () => {
+    await openList();
+    await openTicket();
+    await failedSubmit(demo, { kind: 'drop' }, 'טיוטה');
+    // Edited after the failure: the draft takes that along too.
+    fireEvent.changeText(screen.getByTestId('field-subject'), 'טיוטה מעודכנת');
+
+    // A ticket with a draft leaves without asking.
+    await backToList();
+    expect(screen.queryByTestId('leave-dialog')).toBeNull();
+
+    await openTicket();
+    await waitFor(() => expect(subject()).toBe('טיוטה מעודכנת'));
+    await screen.findByTestId('notice-success');
+    expect(screen.getByTestId('notice-text')).toHaveTextContent('שוחזרו שינויים שלא נשלחו');
+    fireEvent.press(screen.getByTestId('notice-discard-draft'));
+    await waitFor(() => expect(subject()).toBe(ORIGINAL));
+
+    // Undone: the next visit starts from the portal's values, with no notice.
+    await backToList();
+    await openTicket();
+    expect(subject()).toBe(ORIGINAL);
+    expect(screen.queryByTestId('notice-success')).toBeNull();
+  });
+
+  it('ends its draft once the ticket is sent', async () => {
+    await openList();
+    await openTicket();
+    await failedSubmit(demo, { kind: 'html' }, 'נשלח בסוף');
+    fireEvent.press(screen.getByTestId('ticket-submit'));
+    await screen.findByTestId('notice-success');
+    // The card is tapped on the list kept from before the submit, while the fresh one loads.
+    const release = demo.hold('api.getData');
+    await back();
+    await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
+    expect(screen.getByTestId('tickets-updating')).toBeTruthy();
+    await openTicket();
+    // The portal's value is now the sent one, and no draft is announced.
+    expect(subject()).toBe('נשלח בסוף');
+    expect(screen.queryByTestId('notice-discard-draft')).toBeNull();
+    release();
+    await listsLoaded();
+  });
+});
