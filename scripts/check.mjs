@@ -1,7 +1,8 @@
-// The everyday check: types, lint and the Jest tests that reach the files changed since a base
+// The everyday check: types, lint and the Jest tests of the files changed since a base
 // (the last commit unless given: `npm run check -- main`). `npm test` stays the whole gate.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, normalize } from 'node:path';
 
 const base = process.argv[2] ?? 'HEAD';
 
@@ -52,6 +53,41 @@ const changed = [
 ].filter((file) => existsSync(file));
 const code = changed.filter((file) => /\.(?:[cm]?js|tsx?)$/.test(file));
 
+// A module's name without its extension and platform suffix, as an import names it.
+const moduleName = (file) => file.replace(/(?:\.(?:web|native|ios|android))?\.[cm]?[jt]sx?$/, '');
+
+/** The modules a test file names in its own imports and mocks, resolved from the project root. */
+function importsOf(testFile) {
+  const text = readFileSync(testFile, 'utf8');
+  const named = text.matchAll(
+    /(?:from|import|require\(|jest\.mock\()\s*['"](\.{1,2}\/[^'"]+)['"]/g,
+  );
+  return [...named].map((m) => moduleName(normalize(join(dirname(testFile), m[1]))));
+}
+
+// A screen or widget is tested by the suites that import it themselves, not by every suite
+// whose screens happen to reach it (the whole-app flows reach them all; `npm test` runs those).
+// Anything else, such as the portal, a shared helper or the design, keeps every suite it reaches.
+const leaf = (file) => /^src\/(?:pages|widgets)\//.test(file) && !/\.test\.tsx?$/.test(file);
+const testFiles = git([
+  'ls-files',
+  '--cached',
+  '--others',
+  '--exclude-standard',
+  '*.test.ts',
+  '*.test.tsx',
+]).map((testFile) => ({ testFile, names: new Set(importsOf(testFile)) }));
+const suitesOf = (file) =>
+  testFiles
+    .filter(
+      ({ testFile, names }) =>
+        names.has(moduleName(file)) || moduleName(testFile) === `${moduleName(file)}.test`,
+    )
+    .map(({ testFile }) => testFile);
+// A leaf that no suite imports itself keeps every suite it reaches, rather than none.
+const leafSuites = [...new Set(code.filter(leaf).flatMap(suitesOf))];
+const others = code.filter((file) => !leaf(file) || suitesOf(file).length === 0);
+
 // The three steps run at once: each takes a core or more, and the tests, the longest, would
 // otherwise wait for the other two. Incremental types: the second run in a row reads only what
 // changed.
@@ -84,9 +120,11 @@ if (code.length > 0) {
         // leaves room for the types and the lint beside them and finishes sooner (5.6-6.0 s
         // against 6.2-6.4 s on all cores and 6.0-6.3 s on 60 %, four rounds each).
         '--maxWorkers=80%',
-        '--findRelatedTests',
         '--passWithNoTests',
-        ...code,
+        // A test file counts as related to itself, so the leaves' suites go in as they are.
+        '--findRelatedTests',
+        ...others,
+        ...leafSuites,
       ],
       { quiet: false },
     ),
