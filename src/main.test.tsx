@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { navigatorReady, restoreStoredPage } from './main';
-import { seedDevice, stackNames } from './test/render';
+import { inAct, seedDevice, stackNames } from './test/render';
 import { renderApp } from './test/render_app';
 import { secureStoreMock } from './test/secure_store_mock';
 import { messages } from './design/messages';
@@ -66,7 +66,7 @@ describe('restoring the stored page', () => {
     secureStoreMock.__failNext(new Error('keystore locked'));
     renderApp();
     await expect(
-      act(() => restoreStoredPage(AppData.getData('page'), navigatorReady)),
+      inAct(() => restoreStoredPage(AppData.getData('page'), navigatorReady)),
     ).rejects.toThrow('keystore locked');
     await waitFor(() => expect(stackNames()).toEqual(['/']));
   });

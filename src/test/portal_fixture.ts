@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { portalControl, type FaultSpec } from '../../demo-portal/control';
 import type { Operation } from '../../demo-portal/faults';
@@ -12,7 +12,7 @@ import {
   type PortalRequest,
   type Transport,
 } from '../portal';
-import { seedDevice } from './render';
+import { inAct, seedDevice } from './render';
 
 type Answer = { status: number; contentType: string | null; bytes: Buffer };
 
@@ -112,7 +112,7 @@ afterEach(async () => {
  * tests after it.
  */
 function onBehalf<T>(call: () => Promise<T>): Promise<T> {
-  return screen.isDetached ? call() : act(call);
+  return screen.isDetached ? call() : inAct(call);
 }
 
 /** The demo portal on a loopback port with a fresh database, with the app's portal pointed at it. */

@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderResult, type screen } from '@testing-library/react-native';
+import { act, render, type RenderResult, type screen } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 
 import { AppProviders } from '../app_providers';
@@ -56,6 +56,25 @@ export function renderInProviders(
 
 function Placeholder() {
   return null;
+}
+
+/**
+ * Waits for `work` inside act(), and rejects as it did only once act() is over. An act() whose
+ * callback rejects drops the screen's updates it queued, and React then never renders that
+ * screen again, not even to unmount it: its timers outlive the test file and hold up the exit of
+ * the test worker.
+ */
+export async function inAct<T>(work: () => Promise<T>): Promise<T> {
+  let outcome = { error: new Error('act() never ran') } as { value: T } | { error: unknown };
+  await act(async () => {
+    try {
+      outcome = { value: await work() };
+    } catch (error) {
+      outcome = { error };
+    }
+  });
+  if ('error' in outcome) throw outcome.error;
+  return outcome.value;
 }
 
 /** The names of the routes on the stack, bottom first. */
