@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigatorKey } from '../../navigation';
-import { portal } from '../../portal';
 import {
   backToList,
   failedSubmit,
@@ -11,7 +10,7 @@ import {
   subject,
 } from '../../test/app_steps';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
-import { seedDevice, stackNames } from '../../test/render';
+import { stackNames } from '../../test/render';
 import { performLogout } from '../../widgets/api';
 
 // A ticket's draft across sign-outs: kept through one the app forced, dropped by one the user
@@ -28,9 +27,7 @@ const ORIGINAL = 'תקלה בחיבור לאינטרנט בסניף המרכזי
 beforeEach(async () => {
   await demo.reset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  const outcome = await portal.login(demo.users[0].username, demo.users[0].password);
-  if (outcome.kind !== 'ok') throw new Error('the demo user cannot sign in');
-  seedDevice({ user: outcome.text, page: '/tickets' });
+  await demo.signIn();
 });
 afterEach(() => jest.restoreAllMocks());
 

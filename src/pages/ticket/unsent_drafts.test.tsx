@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { portal } from '../../portal';
 import {
   back,
   backToList,
@@ -11,7 +10,7 @@ import {
   subject,
 } from '../../test/app_steps';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
-import { seedDevice, stackNames } from '../../test/render';
+import { stackNames } from '../../test/render';
 
 // What a submit that did not go through keeps: the ticket's draft, and when it ends. Drafts
 // across sign-outs are in drafts_sign_out.test.tsx.
@@ -27,9 +26,7 @@ const ORIGINAL = 'תקלה בחיבור לאינטרנט בסניף המרכזי
 beforeEach(async () => {
   await demo.reset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  const outcome = await portal.login(demo.users[0].username, demo.users[0].password);
-  if (outcome.kind !== 'ok') throw new Error('the demo user cannot sign in');
-  seedDevice({ user: outcome.text, page: '/tickets' });
+  await demo.signIn();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { portal } from '../../portal/signed_in';
 import {
   back,
   backToList,
@@ -12,7 +11,7 @@ import {
 } from '../../test/app_steps';
 import { describeOnAndroid, pressBack } from '../../test/back_button';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
-import { seedDevice, stackNames } from '../../test/render';
+import { stackNames } from '../../test/render';
 
 // Leaving a ticket whose edits were not sent. What a submit that did not go through keeps is in
 // unsent_drafts.test.tsx.
@@ -25,9 +24,7 @@ afterAll(() => demo.close());
 
 // Nothing here sends a ticket: the portal's seed stays as it was.
 beforeEach(async () => {
-  const outcome = await portal.login(demo.users[0].username, demo.users[0].password);
-  if (outcome.kind !== 'ok') throw new Error('the demo user cannot sign in');
-  seedDevice({ user: outcome.text, page: '/tickets' });
+  await demo.signIn();
 });
 
 describe('leaving a ticket with edits', () => {

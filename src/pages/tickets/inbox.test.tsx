@@ -3,15 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import type { AppNavigation } from '../../navigation';
-import {
-  decodeJson,
-  inboxOf,
-  portal,
-  readDataAnswer,
-  type DataAnswer,
-} from '../../portal/signed_in';
+import { decodeJson, inboxOf, readDataAnswer, type DataAnswer } from '../../portal/signed_in';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
-import { liveRegionOf, renderInProviders, seedDevice, stackNames } from '../../test/render';
+import { liveRegionOf, renderInProviders, stackNames } from '../../test/render';
 import { renderApp } from '../../test/render_app';
 import { performLogout } from '../../widgets/api';
 import { useNotices } from '../../widgets/notices';
@@ -119,7 +113,6 @@ describe('the inbox over loaded tickets', () => {
 
 describe('the place kept in the app against the demo portal', () => {
   let demo: TestPortal;
-  let userText: string;
 
   beforeAll(async () => {
     demo = await startTestPortal();
@@ -127,10 +120,7 @@ describe('the place kept in the app against the demo portal', () => {
   afterAll(() => demo.close());
 
   beforeEach(async () => {
-    const outcome = await portal.login(demo.users[0].username, demo.users[0].password);
-    if (outcome.kind !== 'ok') throw new Error('the demo user cannot sign in');
-    userText = outcome.text;
-    seedDevice({ user: userText, page: '/tickets' });
+    await demo.signIn();
   });
 
   it('after a ticket closes, the fresh list has the search and the toggle as they were', async () => {

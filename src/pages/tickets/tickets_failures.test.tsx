@@ -5,9 +5,8 @@ import { RefreshControl } from 'react-native';
 
 import { failureText } from '../../design/messages';
 import { navigatorKey } from '../../navigation';
-import { portal } from '../../portal';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
-import { renderInProviders, seedDevice, stackNames } from '../../test/render';
+import { renderInProviders, stackNames } from '../../test/render';
 import { renderApp } from '../../test/render_app';
 import { secureStoreMock } from '../../test/secure_store_mock';
 import { keptList } from '../../widgets/inbox_place';
@@ -23,12 +22,8 @@ describe('the tickets screen when a load fails', () => {
   afterAll(() => demo.close());
 
   beforeEach(async () => {
+    userText = await demo.signIn();
     await demo.clearRequests();
-    const outcome = await portal.login(demo.users[0].username, demo.users[0].password);
-    if (outcome.kind !== 'ok') throw new Error('the demo user cannot sign in');
-    userText = outcome.text;
-    await demo.clearRequests();
-    seedDevice({ user: userText, page: '/tickets' });
   });
 
   const requestsOf = async (op: string) =>
