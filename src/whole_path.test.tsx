@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { colors } from './design/theme';
 import { navigatorKey } from './navigation';
 import { portal } from './portal';
 import { startTestPortal, type TestPortal } from './test/portal_fixture';
-import { seedDevice, stackNames } from './test/render';
+import { background, seedDevice, stackNames } from './test/render';
 import { renderApp } from './test/render_app';
 import { secureStoreMock } from './test/secure_store_mock';
 import * as logout from './widgets/api';
@@ -15,9 +14,6 @@ beforeAll(async () => {
   demo = await startTestPortal();
 });
 afterAll(() => demo.close());
-
-const background = (testID: string) =>
-  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 
 it('signs in, edits a ticket, sees the change in a fresh list and signs out', async () => {
   seedDevice();

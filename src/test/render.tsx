@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, type RenderResult, type screen } from '@testing-library/react-native';
+import { act, render, screen, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { AppProviders } from '../app_providers';
 import { navigatorKey, type RootStackParamList } from '../navigation';
@@ -81,6 +82,22 @@ export async function inAct<T>(work: () => Promise<T>): Promise<T> {
 export function stackNames(): string[] {
   return navigatorKey.getRootState()?.routes.map((route) => route.name) ?? [];
 }
+
+/** The keys of the ticket cards drawn, in order; none when there are none. */
+export const cardKeys = () =>
+  screen
+    .queryAllByTestId(/^ticket-card-/)
+    .map((card) => card.props.testID.slice('ticket-card-'.length));
+
+/** The background colour that the element `testID` is drawn in. */
+export const background = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+
+/** The list's pull-down, as the refresh control hears it, until its reload is over. */
+export const pull = () =>
+  act(async () => {
+    await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
 
 type Element = ReturnType<typeof screen.getByTestId>;
 

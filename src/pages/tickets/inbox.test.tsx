@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { AppNavigation } from '../../navigation';
 import { decodeJson, inboxOf, readDataAnswer, type DataAnswer } from '../../portal/signed_in';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
-import { liveRegionOf, renderInProviders, stackNames } from '../../test/render';
+import { cardKeys, liveRegionOf, pull, renderInProviders, stackNames } from '../../test/render';
 import { renderApp } from '../../test/render_app';
 import { performLogout } from '../../widgets/api';
 import { useNotices } from '../../widgets/notices';
@@ -28,11 +28,6 @@ const fixture = readDataAnswer(
       '"8":{"subject":"שאלה","read":1}}}',
   ),
 ) as DataAnswer;
-
-const cardKeys = () =>
-  screen
-    .queryAllByTestId(/^ticket-card-/)
-    .map((card) => card.props.testID.slice('ticket-card-'.length));
 
 const counts = () => screen.getByTestId('tickets-counts').props.children;
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('חיפוש פניות'), text);
@@ -144,9 +139,7 @@ describe('the place kept in the app against the demo portal', () => {
     expect(screen.getByTestId('tickets-unread-only')).toBeChecked();
 
     // A pull-down rebuilds the list and keeps the filter too.
-    await act(async () => {
-      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    });
+    await pull();
     expect(cardKeys()).toEqual(['5310', '46']);
   });
 

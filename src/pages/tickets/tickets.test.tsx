@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AppState, RefreshControl, StyleSheet, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { colors } from '../../design/theme';
 import { navigatorKey } from '../../navigation';
@@ -7,17 +7,16 @@ import { portal, type UserRecord } from '../../portal/signed_in';
 import { inboxKeys } from '../../test/inbox_walk';
 import { netInfoMock } from '../../test/netinfo_mock';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
-import { renderInProviders, seedDevice, stackNames } from '../../test/render';
+import {
+  background,
+  cardKeys,
+  pull,
+  renderInProviders,
+  seedDevice,
+  stackNames,
+} from '../../test/render';
 import { renderApp } from '../../test/render_app';
 import { Tickets } from './tickets';
-
-const background = (testID: string) =>
-  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
-
-const cardKeys = () =>
-  screen
-    .getAllByTestId(/^ticket-card-/)
-    .map((card) => card.props.testID.slice('ticket-card-'.length));
 
 describe('the tickets screen against the demo portal', () => {
   let demo: TestPortal;
@@ -41,11 +40,6 @@ describe('the tickets screen against the demo portal', () => {
 
   const requestsOf = async (op: string) =>
     (await demo.requests()).filter((request) => request.op === op);
-
-  const pull = () =>
-    act(async () => {
-      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    });
 
   it('loads with the stored sign-in and lists the records in the order the portal sent', async () => {
     const direct = await portal.getData(user);

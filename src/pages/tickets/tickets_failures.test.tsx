@@ -1,12 +1,11 @@
 // The tickets screen when the portal refuses its load or cannot give it; the rest is in
 // tickets.test.tsx.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 
 import { failureText } from '../../design/messages';
 import { navigatorKey } from '../../navigation';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
-import { renderInProviders, stackNames } from '../../test/render';
+import { pull, renderInProviders, stackNames } from '../../test/render';
 import { renderApp } from '../../test/render_app';
 import { secureStoreMock } from '../../test/secure_store_mock';
 import { keptList } from '../../widgets/inbox_place';
@@ -28,11 +27,6 @@ describe('the tickets screen when a load fails', () => {
 
   const requestsOf = async (op: string) =>
     (await demo.requests()).filter((request) => request.op === op);
-
-  const pull = () =>
-    act(async () => {
-      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    });
 
   it.each([
     ['a bare "false"', { kind: 'false' as const }, 'ההתחברות הסתיימה. יש להתחבר מחדש.'],

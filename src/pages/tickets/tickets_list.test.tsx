@@ -11,7 +11,7 @@ import {
   type FieldDescriptor,
   type TicketRecord,
 } from '../../portal/signed_in';
-import { renderInProviders } from '../../test/render';
+import { background, cardKeys, renderInProviders } from '../../test/render';
 import type { MatchNote } from './search';
 import { probeKeys, TicketsList } from './tickets_list';
 
@@ -39,14 +39,6 @@ function countingMap<T>(keys: string[], value: (key: string) => T) {
 }
 
 const answer = (text: string) => readDataAnswer(decodeJson(text)) as DataAnswer;
-
-const background = (testID: string) =>
-  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
-
-const cardKeys = () =>
-  screen
-    .getAllByTestId(/^ticket-card-/)
-    .map((card) => card.props.testID.slice('ticket-card-'.length));
 
 describe('the ticket list', () => {
   const fields = '[{"id":7,"type":"text","title":"מספר","values":""}]';
