@@ -114,7 +114,7 @@ describe('the import picture of src/', () => {
     expect(upward).toEqual([]);
   });
 
-  it("keeps the portal's signed-in part out of the web's first script", () => {
+  it("keeps the portal's signed-in part and its readers out of the web's first script", () => {
     const first = webFirstScript();
     // What the walk must see, for the check below to mean anything.
     for (const file of ['pages/login.tsx', 'signed_in_screens.web.tsx', 'portal/index.ts']) {
@@ -127,6 +127,12 @@ describe('the import picture of src/', () => {
       'portal/data_stream.ts',
       'portal/inbox.ts',
       'portal/ticket_records.ts',
+      // The sign-in's own reading too: it comes with the screens behind sign-in.
+      'portal/sign_in_reading.ts',
+      'portal/fetch_transport.ts',
+      'portal/operations.ts',
+      'portal/json.ts',
+      'portal/answer_text.ts',
     ];
     expect(behind.filter((file) => first.has(file))).toEqual([]);
   });

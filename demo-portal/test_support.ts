@@ -7,7 +7,7 @@ import { portalControl } from './control';
 import type { PortalControl } from './control';
 import { DEFAULT_USERS_FILE, startDemoPortal } from './server';
 import type { DemoPortal, DemoPortalOptions } from './server';
-import { FORM_CONTENT_TYPE } from '../src/portal';
+import { FORM_CONTENT_TYPE } from '../src/portal/signed_in';
 import { loadUsers } from './store';
 
 /** The demo users, as users.json lists them. */

@@ -2,3 +2,4 @@
 // chunk of their own, after the login screen is drawn.
 export { Ticket } from './pages/ticket/ticket';
 export { Tickets } from './pages/tickets/tickets';
+export { signInReading } from './portal/signed_in';

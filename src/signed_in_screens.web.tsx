@@ -11,6 +11,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { messages } from './design/messages';
+import { readersFrom } from './portal';
 import { colors } from './design/theme';
 import type * as Screens from './signed_in';
 import { HexagonDots } from './widgets/busy';
@@ -29,6 +30,10 @@ function load(): Promise<typeof Screens> {
   );
   return chunk;
 }
+
+// The sign-in's answer readers come in this chunk too: a sign-in pressed before it is in waits
+// for it beside its request.
+readersFrom(() => load().then((screens) => screens.signInReading));
 
 /**
  * Starts fetching the chunk right after the login screen's first frame, so that it is in (or on

@@ -2,7 +2,18 @@
 // drop it, and look at what the page shows meanwhile.
 import type { Page, Route } from '@playwright/test';
 
-import { DANA, expect, fillLogin, openApp, rgb, screenshot, shown, test } from '../support/app';
+import {
+  DANA,
+  expect,
+  expectNotice,
+  fillLogin,
+  openApp,
+  openFirstRun,
+  rgb,
+  screenshot,
+  shown,
+  test,
+} from '../support/app';
 
 const SIGNED_IN_CHUNK = /\/_expo\/static\/js\/web\/signed_in-[0-9a-f]+\.js$/;
 
@@ -63,7 +74,7 @@ test('the screens behind sign-in are fetched while the login screen waits for it
   chunk.release();
 });
 
-test('a sign-in while those screens are still on their way shows the busy indicator on plum, never a blank page', async ({
+test('a sign-in while those screens are still on their way keeps the button busy, never a blank page', async ({
   page,
 }) => {
   const chunk = await holdChunk(page);
@@ -72,6 +83,22 @@ test('a sign-in while those screens are still on their way shows the busy indica
   await fillLogin(page, DANA.username, DANA.password);
   const blankFrames = await countBlankFrames(page);
   await shown(page, 'login-submit').click();
+
+  // The sign-in's answer is read by code in that script: the button stays busy until it is in.
+  await expect(shown(page, 'busy-pulse')).toBeVisible();
+  chunk.release();
+  await expect(shown(page, 'tickets-list')).toBeVisible();
+  expect(await blankFrames(), 'frames with no screen drawn').toBe(0);
+});
+
+test('a signed-in start while those screens are on their way shows the busy indicator on plum, never a blank page', async ({
+  page,
+}) => {
+  await openFirstRun(page);
+  const chunk = await holdChunk(page);
+  await page.reload();
+  await chunk.asked;
+  const blankFrames = await countBlankFrames(page);
 
   const pending = shown(page, 'signed-in-pending');
   await expect(pending).toBeVisible();
@@ -85,7 +112,7 @@ test('a sign-in while those screens are still on their way shows the busy indica
   expect(await blankFrames(), 'frames with no screen drawn').toBe(0);
 });
 
-test('when those screens cannot be fetched the page says so, and "נסו שוב" fetches them again', async ({
+test('when those screens cannot be fetched the sign-in says there is no connection, and trying again signs in', async ({
   page,
 }) => {
   let reachable = false;
@@ -93,6 +120,23 @@ test('when those screens cannot be fetched the page says so, and "נסו שוב"
   await openApp(page);
   await fillLogin(page, DANA.username, DANA.password);
   await shown(page, 'login-submit').click();
+
+  const text = await expectNotice(page, 'failure');
+  await expect(text).toHaveText('אין חיבור לשרת. בדקו את החיבור ונסו שוב.');
+  await expect(shown(page, 'login-screen')).toBeVisible();
+
+  reachable = true;
+  await shown(page, 'notice-retry').click();
+  await expect(shown(page, 'tickets-list')).toBeVisible();
+});
+
+test('when those screens cannot be fetched at a signed-in start the page says so, and "נסו שוב" fetches them again', async ({
+  page,
+}) => {
+  await openFirstRun(page);
+  let reachable = false;
+  await page.route(SIGNED_IN_CHUNK, (route) => (reachable ? route.continue() : route.abort()));
+  await page.reload();
 
   const pending = shown(page, 'signed-in-pending');
   await expect(pending.getByRole('alert')).toHaveText('אין חיבור לשרת. בדקו את החיבור ונסו שוב.');

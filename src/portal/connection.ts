@@ -4,7 +4,7 @@
 
 import { isDevBuild, operationUrl, portalBase, resolvePortalBase, type Operation } from './address';
 import { encodeFormBody } from './form_body';
-import { classifyLogin } from './operations';
+import { loadReading } from './lazy_reading';
 import type { Outcome } from './outcome';
 import type { UserRecord } from './records';
 import {
@@ -46,11 +46,15 @@ export async function login(
   username: string,
   password: string,
 ): Promise<Outcome<UserRecord>> {
+  // The readers are fetched beside the request, not before it, when they are not in yet.
+  const reading = loadReading().catch(() => null);
   const res = await send('api.login', [
     ['username', username],
     ['password', password],
   ]);
-  return res === null ? NO_ANSWER : classifyLogin(res);
+  const readers = await reading;
+  // Without the readers' script the answer cannot be read: to the user, as if none came.
+  return res === null || readers === null ? NO_ANSWER : readers.classifyLogin(res);
 }
 
 let current: Send | undefined;

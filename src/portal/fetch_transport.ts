@@ -57,9 +57,14 @@ export type FetchLike = (url: string, init: FetchInit) => Promise<FetchAnswer>;
 
 /**
  * A transport over the given fetch. Cookies are neither sent nor kept, so nothing but the form
- * fields ties one request to another.
+ * fields ties one request to another. `nextTask`, when given, is how the reading of a long
+ * answer lets a task pass between its slices.
  */
-export function fetchTransportWith(doFetch: FetchLike, now: () => number = Date.now): Transport {
+export function fetchTransportWith(
+  doFetch: FetchLike,
+  now: () => number = Date.now,
+  nextTask?: () => Promise<void>,
+): Transport {
   return async ({ url, body, sink }) => {
     const res = await doFetch(url, {
       method: 'POST',
@@ -74,7 +79,8 @@ export function fetchTransportWith(doFetch: FetchLike, now: () => number = Date.
       return { status, contentType, bytes: new Uint8Array(await res.arrayBuffer()) };
     }
     const reader = sink?.(status, contentType) ?? null;
-    return readDecoding(res.body.getReader(), status, contentType, pieces, reader, now);
+    const slices = new Slices(now, nextTask);
+    return readDecoding(res.body.getReader(), status, contentType, pieces, reader, slices);
   };
 }
 
@@ -92,7 +98,7 @@ async function readDecoding(
   contentType: string | null,
   pieces: (piece?: Uint8Array) => string,
   sink: TextSink | null,
-  now: () => number,
+  slices: Slices,
 ): Promise<PortalResponse> {
   const chunks: Uint8Array[] = [];
   const next = pump(reader, chunks);
@@ -100,7 +106,6 @@ async function readDecoding(
   // the text asked for later is the bytes read again.
   const texts: string[] | null = sink === null ? [] : null;
   let decodable = true;
-  const slices = new Slices(now);
   const take = async (piece: string) => {
     if (sink === null) {
       texts!.push(piece);

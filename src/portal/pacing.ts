@@ -17,10 +17,12 @@ export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve,
 /** Work cut into slices of DECODING_SLICE_MS. */
 export class Slices {
   private readonly now: () => number;
+  private readonly next: () => Promise<void>;
   private start: number;
 
-  constructor(now: () => number) {
+  constructor(now: () => number, next: () => Promise<void> = nextTask) {
     this.now = now;
+    this.next = next;
     this.start = now();
   }
 
@@ -29,7 +31,7 @@ export class Slices {
 
   /** Lets a task pass; the next slice starts after it. */
   async pass(): Promise<void> {
-    await nextTask();
+    await this.next();
     this.start = this.now();
   }
 }

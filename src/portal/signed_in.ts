@@ -13,19 +13,10 @@ import type { LogoutOutcome, Outcome } from './outcome';
 import { LONG_ANSWER, nextTask } from './pacing';
 import { memberText, type DataAnswer, type UserRecord } from './records';
 
-export {
-  configurePortal,
-  decodeJson,
-  decodeUserRecord,
-  fetchTransportWith,
-  jsonText,
-  memberText,
-  userName,
-  type FetchLike,
-  type Problem,
-  type Transport,
-  type UserRecord,
-} from './index';
+export { configurePortal, type Problem, type Transport, type UserRecord } from './index';
+export { decodeJson, jsonText } from './json';
+export { decodeUserRecord, memberText, userName } from './records';
+export { FORM_CONTENT_TYPE, fetchTransportWith, type FetchLike } from './fetch_transport';
 export type { TicketInbox } from './inbox';
 export { inboxOf } from './inbox';
 export type { DataAnswer, FieldDescriptor, TicketRecord } from './records';
@@ -124,3 +115,4 @@ export const portal: Portal = {
   submit: (user, recordKey, formValues) => submit(shared(), user, recordKey, formValues),
   logout: (user) => logout(shared(), user),
 };
+export * as signInReading from './sign_in_reading';

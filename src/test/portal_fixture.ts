@@ -5,13 +5,8 @@ import { screen } from '@testing-library/react-native';
 import { portalControl, type FaultSpec } from '../../demo-portal/control';
 import type { Operation } from '../../demo-portal/faults';
 import { freshPortal, USERS } from '../../demo-portal/test_support';
-import {
-  configurePortal,
-  FORM_CONTENT_TYPE,
-  portal,
-  type PortalRequest,
-  type Transport,
-} from '../portal';
+import { configurePortal, portal, type PortalRequest, type Transport } from '../portal';
+import { FORM_CONTENT_TYPE } from '../portal/signed_in';
 import { inAct, seedDevice } from './render';
 
 type Answer = { status: number; contentType: string | null; bytes: Buffer };

@@ -1,4 +1,4 @@
-import { decodeUserRecord, type UserRecord } from '../portal';
+import { readUserRecord, type UserRecord } from '../portal';
 import { createDeviceStore } from './device_store';
 import { UnreadableValueError, type DeviceStore } from './device_store/types';
 
@@ -119,7 +119,7 @@ export function onStoredDataLost(listener: () => void): () => void {
  */
 export async function readStoredUser(): Promise<UserRecord | null> {
   const text = await AppData.getData('user');
-  return text === '' ? null : (decodeUserRecord(text) ?? new Map());
+  return text === '' ? null : ((await readUserRecord(text)) ?? new Map());
 }
 
 /** Starts a new run over the given store (tests simulate an app restart with this). */

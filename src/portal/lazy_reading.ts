@@ -1,0 +1,12 @@
+// Plain Node loads one program, and phones one bundle: the answer readers are in it already.
+// The web build fetches them with the screens behind sign-in (lazy_reading.web.ts).
+import * as Reading from './sign_in_reading';
+
+export type Readers = typeof Reading;
+
+export function loadReading(): Promise<Readers> {
+  return Promise.resolve(Reading);
+}
+
+/** Only the web build fetches the readers from elsewhere. */
+export function readersFrom(_load: () => Promise<Readers>): void {}
