@@ -25,8 +25,14 @@ async function deleteIfThere(name: string) {
   }
 }
 
-export function createDeviceShelf(): Shelf {
-  return createSqlShelf({
+let shelf: Shelf | undefined;
+
+/**
+ * The run's one shelf. expo-sqlite hands every opener of a name the same connection, so a second
+ * shelf over the file would run its statements inside the first one's transactions.
+ */
+export function deviceShelf(): Shelf {
+  return (shelf ??= createSqlShelf({
     file: {
       open: () => openDatabaseAsync(FILE),
       async delete() {
@@ -39,5 +45,5 @@ export function createDeviceShelf(): Shelf {
       forget: () => SecureStore.deleteItemAsync(KEY_NAME, options),
     },
     randomBytes: getRandomBytesAsync,
-  });
+  }));
 }

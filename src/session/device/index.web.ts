@@ -2,11 +2,14 @@
 import { createIndexedDbShelf } from './idb_shelf';
 import type { Shelf } from './types';
 
-export function createDeviceShelf(): Shelf {
+let shelf: Shelf | undefined;
+
+/** The page's one shelf; other tabs have their own, over the same database. */
+export function deviceShelf(): Shelf {
   // Read at each opening: a page may lack either (no secure context, site data blocked).
-  return createIndexedDbShelf(() => ({
+  return (shelf ??= createIndexedDbShelf(() => ({
     indexedDB: typeof indexedDB === 'undefined' ? undefined : indexedDB,
     keyRange: typeof IDBKeyRange === 'undefined' ? undefined : IDBKeyRange,
     crypto: typeof crypto === 'undefined' ? undefined : crypto,
-  }));
+  })));
 }

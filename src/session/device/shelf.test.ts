@@ -10,7 +10,7 @@ import {
   SHELF_DATABASE,
   type WebShelfEnvironment,
 } from './idb_shelf';
-import { createDeviceShelf } from './index.web';
+import { deviceShelf } from './index.web';
 import { createSqlShelf, type KeyKeeper, type SqlDatabase, type SqlFile } from './sql_shelf';
 import {
   StoreFullError,
@@ -515,7 +515,8 @@ describe('the web store', () => {
     const saved = Object.getOwnPropertyDescriptors(globalThis);
     Object.assign(globalThis, { indexedDB: idb, IDBKeyRange });
     try {
-      const shelf = createDeviceShelf();
+      const shelf = deviceShelf();
+      expect(deviceShelf()).toBe(shelf);
       await shelf.put(DANA, 'draft', '1', 'x');
       expect((await idb.databases()).map((d) => d.name)).toEqual([SHELF_DATABASE]);
       await shelf.destroy();

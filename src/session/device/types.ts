@@ -23,8 +23,8 @@ export interface ShelfListing {
 export interface ShelfOpening {
   /**
    * The store held records it could not open at all (its sealing key was gone, or was another's)
-   * and started afresh without them. Every caller of `open` gets the same report until
-   * `destroy`.
+   * and started afresh without them. Every caller of `open` gets the same report until the
+   * store is opened anew (after `destroy`).
    */
   readonly lost: boolean;
 }
