@@ -172,7 +172,7 @@ type Plist = Record<string, unknown>;
 type XmlNode = { $?: Record<string, string>; [child: string]: unknown };
 type PrivacyManifest = NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']>;
 type ModResults = {
-  ios: { infoPlist: Plist };
+  ios: { infoPlist: Plist; podfileProperties: Record<string, string> };
   android: {
     manifest: { manifest: XmlNode };
     strings: { resources: { string: XmlNode[] } };
@@ -318,6 +318,14 @@ describe('the native settings that prebuild writes', () => {
     const property = (key: string) => gradleProperties.find((p) => p.key === key)?.value;
     expect(property('android.enableMinifyInReleaseBuilds')).toBe('true');
     expect(property('android.enableShrinkResourcesInReleaseBuilds')).toBe('true');
+  });
+
+  it('both phones: the device shelf database is built on SQLCipher', () => {
+    for (const { ios, android } of [development, release]) {
+      expect(ios.podfileProperties['expo.sqlite.useSQLCipher']).toBe('true');
+      const property = android.gradleProperties.find((p) => p.key === 'expo.sqlite.useSQLCipher');
+      expect(property?.value).toBe('true');
+    }
   });
 
   describe('iOS: the app privacy manifest (PrivacyInfo.xcprivacy)', () => {

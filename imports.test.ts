@@ -8,6 +8,8 @@ const SRC = path.join(__dirname, 'src');
 
 // Lowest first. A file may import its own layer and those before it.
 const LAYERS: [string, (file: string) => boolean][] = [
+  // The sealed store on the device imports nothing of the app.
+  ['the device shelf', (f) => f.startsWith('session/device/')],
   ['the portal protocol', (f) => f.startsWith('portal/')],
   ['design', (f) => f.startsWith('design/')],
   [

@@ -1,18 +1,24 @@
-// The wire protocol and the demo portal are plain Node code that needs real sockets and no
-// native mocks. The app runs once per phone platform: the presets resolve `.ios`/`.android`
-// files and inline `Platform.OS`, so each platform's branches (Android's back button and its
-// live regions, iOS's no-op BackHandler) run only under their own.
+// The wire protocol, the demo portal and the device shelf's stores are plain Node code that
+// needs real sockets, a real SQLite engine and no native mocks. The app runs once per phone
+// platform: the presets resolve `.ios`/`.android` files and inline `Platform.OS`, so each
+// platform's branches (Android's back button and its live regions, iOS's no-op BackHandler) run
+// only under their own.
 const nodeTests = [
   '<rootDir>/*.test.ts',
   '<rootDir>/src/portal/**/*.test.ts',
   '<rootDir>/demo-portal/**/*.test.ts',
+  '<rootDir>/src/session/device/**/*.test.ts',
 ];
 
 const app = (platform) => ({
   displayName: platform,
   preset: `jest-expo/${platform}`,
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/portal/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/src/portal/',
+    '<rootDir>/src/session/device/',
+  ],
   setupFiles: ['<rootDir>/src/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/test/after_env.ts'],
   transformIgnorePatterns: [

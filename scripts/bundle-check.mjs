@@ -92,10 +92,19 @@ try {
     process.exit(1);
   }
   const misplaced = [];
-  const twins = twinsByPlatform();
-  for (const platform of ['web', 'android', 'ios']) {
-    const maps = all.filter((f) => f.includes(`${sep}${platform}${sep}`) && f.endsWith('.map'));
-    const sources = new Set(maps.flatMap((f) => JSON.parse(readFileSync(f, 'utf8')).sources));
+  const sourcesOf = Object.fromEntries(
+    ['web', 'android', 'ios'].map((platform) => {
+      const maps = all.filter((f) => f.includes(`${sep}${platform}${sep}`) && f.endsWith('.map'));
+      return [platform, new Set(maps.flatMap((f) => JSON.parse(readFileSync(f, 'utf8')).sources))];
+    }),
+  );
+  // A twin that no bundle holds any file of is not in the app yet (its tests reach it): there is
+  // nothing to misplace until something imports it.
+  const inSomeBundle = ({ members }) =>
+    Object.values(sourcesOf).some((sources) => members.some((f) => sources.has(f)));
+  const twins = twinsByPlatform().filter(inSomeBundle);
+  const notYet = twinsByPlatform().filter((twin) => !inSomeBundle(twin));
+  for (const [platform, sources] of Object.entries(sourcesOf)) {
     for (const { members, wanted } of twins) {
       if (!sources.has(wanted[platform])) misplaced.push(`${platform} lacks ${wanted[platform]}`);
       for (const other of members.filter((f) => f !== wanted[platform] && sources.has(f))) {
@@ -116,6 +125,9 @@ try {
     process.exit(1);
   }
   console.log('bundle check: web, android and ios bundles built, each with its own twins');
+  for (const { wanted } of notYet) {
+    console.log(`bundle check: no bundle imports ${wanted.android} or its twins yet`);
+  }
 } finally {
   rmSync(out, { recursive: true, force: true });
 }
