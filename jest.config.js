@@ -6,6 +6,7 @@ const nodeTests = [
   '<rootDir>/*.test.ts',
   '<rootDir>/src/portal/**/*.test.ts',
   '<rootDir>/demo-portal/**/*.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
 ];
 
 const app = (platform) => ({

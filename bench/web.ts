@@ -11,6 +11,7 @@ import { setTimeout as wait } from 'node:timers/promises';
 import zlib from 'node:zlib';
 
 import { serveStatic } from '../demo-portal/static';
+import { writeServiceWorker } from '../scripts/service_worker';
 import { CHROMIUM_ARGS, chromium, unpackBundledChromium } from '../e2e/support/env';
 import { buildLoopbackGuard, guardedEnv } from '../e2e/support/loopback_guard';
 import { launchPipeBrowser, type PipeBrowser, type PipePage } from './devtools_pipe';
@@ -94,6 +95,15 @@ export function expoExport(
       code === 0 ? resolve() : reject(new Error(`expo export in ${cwd} failed:\n${errors}`)),
     );
   });
+}
+
+/**
+ * The app's web export as users get it: with the service worker its export step writes. The bare
+ * baseline is built with `expoExport` alone and stays without one.
+ */
+export async function appWebExport(outDir: string, env: Record<string, string>): Promise<void> {
+  await expoExport(ROOT, outDir, env);
+  await writeServiceWorker(outDir);
 }
 
 function filesUnder(dir: string): string[] {
@@ -592,12 +602,12 @@ export async function runWebBench(): Promise<void> {
       'floor build and of the bare baseline...',
   );
   // One after the other: two bundlers at once would slow each other and the machine.
-  await expoExport(ROOT, appDir, { EXPO_PUBLIC_PORTAL_URL: appUrl });
+  await appWebExport(appDir, { EXPO_PUBLIC_PORTAL_URL: appUrl });
   const scripts = filesUnder(appDir).filter((f) => f.endsWith('.js'));
   if (!scripts.some((f) => fs.readFileSync(f, 'utf8').includes(appUrl))) {
     throw new Error(`the app's web export does not talk to ${appUrl}`);
   }
-  await expoExport(ROOT, floorDir, { EXPO_PUBLIC_PORTAL_URL: floorUrl, BENCH_FLOOR_BUILD: '1' });
+  await appWebExport(floorDir, { EXPO_PUBLIC_PORTAL_URL: floorUrl, BENCH_FLOOR_BUILD: '1' });
   if (filesUnder(floorDir).filter((f) => f.endsWith('.js')).length !== 1) {
     throw new Error('the floor build loads a script after its first');
   }

@@ -42,6 +42,10 @@ export default defineConfig({
     hasTouch: true,
     locale: 'he-IL',
     timezoneId: 'Asia/Jerusalem',
+    // The export's service worker would take over the origin for the rest of a test once a page
+    // reloads, and requests it sees are hidden from the runner's routing, which many flows use
+    // to hold or read an answer. The offline flows allow it for themselves.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
