@@ -141,6 +141,7 @@ export function runQuiet(
   });
 }
 
+/** The Expo CLI's web export, then the service worker every export of the app carries. */
 async function expoExport(opts: { portalUrl: string; outDir: string; projectRoot: string }) {
   // The bundler keeps its cache under the temporary folder; one of its own per export lets two
   // builds run at once, each clearing only its own.
