@@ -21,7 +21,10 @@ const LAYERS: [string, (file: string) => boolean][] = [
   ['pages', (f) => f.startsWith('pages/')],
   [
     'the app',
-    (f) => /^(?:main|app_providers|signed_in|signed_in_screens(?:\.web)?)\.tsx?$/.test(f),
+    (f) =>
+      /^(?:main|app_providers|signed_in|signed_in_screens(?:\.web)?|service_worker(?:\.web)?)\.tsx?$/.test(
+        f,
+      ),
   ],
 ];
 

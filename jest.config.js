@@ -8,6 +8,7 @@ const nodeTests = [
   '<rootDir>/src/portal/**/*.test.ts',
   '<rootDir>/demo-portal/**/*.test.ts',
   '<rootDir>/src/session/device/**/*.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
 ];
 
 const app = (platform) => ({

@@ -13,7 +13,7 @@ import { launchPipeBrowser, type PipeBrowser, type PipePage } from './devtools_p
 import { startBenchPortal, type BenchUser } from './portal_fixture';
 import { printProfile, type CpuProfile } from './profile';
 import { dataAnswerBytes } from './json.bench';
-import { expoExport, freePort, median, printTable, spread, type Row } from './web';
+import { appWebExport, freePort, median, printTable, spread, type Row } from './web';
 
 const ROOT = path.join(__dirname, '..');
 const OUT = path.join(ROOT, 'bench-results');
@@ -274,7 +274,7 @@ export async function runReadingBench(): Promise<void> {
     console.log(`reusing the web export in ${appDir}`);
   } else {
     console.log('building the web export...');
-    await expoExport(ROOT, appDir, { EXPO_PUBLIC_PORTAL_URL: origin });
+    await appWebExport(appDir, { EXPO_PUBLIC_PORTAL_URL: origin });
   }
   const browserPath = chromium();
   if (browserPath.bundled) await unpackBundledChromium();

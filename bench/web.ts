@@ -11,6 +11,7 @@ import { setTimeout as wait } from 'node:timers/promises';
 import zlib from 'node:zlib';
 
 import { serveStatic } from '../demo-portal/static';
+import { SERVICE_WORKER_FILE, writeServiceWorker } from '../scripts/service_worker';
 import { CHROMIUM_ARGS, chromium, unpackBundledChromium } from '../e2e/support/env';
 import { buildLoopbackGuard, guardedEnv } from '../e2e/support/loopback_guard';
 import { launchPipeBrowser, type PipeBrowser, type PipePage } from './devtools_pipe';
@@ -96,6 +97,15 @@ export function expoExport(
   });
 }
 
+/**
+ * The app's web export as users get it: with the service worker its export step writes. The bare
+ * baseline is built with `expoExport` alone and stays without one.
+ */
+export async function appWebExport(outDir: string, env: Record<string, string>): Promise<void> {
+  await expoExport(ROOT, outDir, env);
+  await writeServiceWorker(outDir);
+}
+
 function filesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const p = path.join(dir, entry.name);
@@ -103,11 +113,15 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** The scripts a browser loads, each compressed as a server would at its best (gzip -9). */
+/** The scripts the page runs: the service worker runs beside it, once the page has loaded. */
+const pageScripts = (exportDir: string) =>
+  filesUnder(exportDir).filter(
+    (f) => f.endsWith('.js') && f !== path.join(exportDir, SERVICE_WORKER_FILE),
+  );
+
+/** The scripts a page loads, each compressed as a server would at its best (gzip -9). */
 function scriptGzipBytes(exportDir: string): number {
-  return filesUnder(exportDir)
-    .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length, 0);
+  return gzipBytes(pageScripts(exportDir));
 }
 
 /** The scripts the page itself names, before any chunk it loads later. */
@@ -592,13 +606,13 @@ export async function runWebBench(): Promise<void> {
       'floor build and of the bare baseline...',
   );
   // One after the other: two bundlers at once would slow each other and the machine.
-  await expoExport(ROOT, appDir, { EXPO_PUBLIC_PORTAL_URL: appUrl });
+  await appWebExport(appDir, { EXPO_PUBLIC_PORTAL_URL: appUrl });
   const scripts = filesUnder(appDir).filter((f) => f.endsWith('.js'));
   if (!scripts.some((f) => fs.readFileSync(f, 'utf8').includes(appUrl))) {
     throw new Error(`the app's web export does not talk to ${appUrl}`);
   }
-  await expoExport(ROOT, floorDir, { EXPO_PUBLIC_PORTAL_URL: floorUrl, BENCH_FLOOR_BUILD: '1' });
-  if (filesUnder(floorDir).filter((f) => f.endsWith('.js')).length !== 1) {
+  await appWebExport(floorDir, { EXPO_PUBLIC_PORTAL_URL: floorUrl, BENCH_FLOOR_BUILD: '1' });
+  if (pageScripts(floorDir).length !== 1) {
     throw new Error('the floor build loads a script after its first');
   }
   await expoExport(baselineRoot, baseDir, {});
@@ -637,7 +651,8 @@ export async function runWebBench(): Promise<void> {
   }
   const mb = (b: number) => `${(b / 2 ** 20).toFixed(2)} MB`;
   console.log(
-    `web export on disk: app ${mb(exportBytes(appDir))}, baseline ${mb(exportBytes(baseDir))}`,
+    `web export on disk: app ${mb(exportBytes(appDir))}, baseline ${mb(exportBytes(baseDir))}; ` +
+      `the app's service worker ${gzipBytes([path.join(appDir, SERVICE_WORKER_FILE)]).toLocaleString('en')} B gzip -9, not in the rows of the page's scripts`,
   );
 
   const browserPath = chromium();

@@ -8,14 +8,15 @@ import { chooseCoding, CONTENT_SECURITY_POLICY, resolveInside } from './static';
 import { freshPortal, tempDir } from './test_support';
 import type { TestPortal } from './test_support';
 
-// A small export: the page, a hashed script, an image, a folder with its own page, and a link
-// that points out of the root.
+// A small export: the page, a hashed script, the service worker, an image, a folder with its own
+// page, and a link that points out of the root.
 const outside = tempDir('demo-outside-');
 const root = tempDir('demo-web-');
 fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
 fs.writeFileSync(path.join(root, 'index.html'), '<!DOCTYPE html><title>app</title>');
 fs.mkdirSync(path.join(root, '_expo/static/js/web'), { recursive: true });
 fs.writeFileSync(path.join(root, '_expo/static/js/web/index-abc123.js'), 'console.log(1);');
+fs.writeFileSync(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
 fs.mkdirSync(path.join(root, 'assets'));
 fs.writeFileSync(path.join(root, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
 fs.mkdirSync(path.join(root, 'docs'));
@@ -81,6 +82,7 @@ test.each([
     'text/javascript; charset=utf-8',
     'console.log(1);',
   ],
+  ['/sw.js', 200, 'text/javascript; charset=utf-8', 'self.addEventListener("fetch", () => {});'],
   ['/assets/logo.png', 200, 'image/png', '\u0089PNG'],
   ['/docs/', 200, 'text/html; charset=utf-8', 'docs'],
   // An app address without an extension opens the app; a missing file stays missing.
@@ -170,8 +172,21 @@ describe('compression', () => {
   });
 });
 
+test.each([
+  ['/', 'no-cache'],
+  ['/tickets/1042', 'no-cache'],
+  // A new export's worker must reach a browser that runs the old one at its next check.
+  ['/sw.js', 'no-cache'],
+  ['/_expo/static/js/web/index-abc123.js', 'public, max-age=3600'],
+  ['/assets/logo.png', 'public, max-age=3600'],
+])('%s is sent with Cache-Control: %s', async (p, cacheControl) => {
+  const res = await raw('GET', p);
+  expect([res.status, res.headers['cache-control']]).toEqual([200, cacheControl]);
+});
+
 test('the export is fenced: its own scripts only, no sniffing, no framing', async () => {
-  for (const p of ['/', '/tickets', '/assets/logo.png']) {
+  // The worker's own answer carries the policy too: it governs what the worker may fetch.
+  for (const p of ['/', '/tickets', '/assets/logo.png', '/sw.js']) {
     const res = await raw('GET', p);
     expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
     expect(res.headers['x-content-type-options']).toBe('nosniff');

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { SERVICE_WORKER_FILE } from '../scripts/service_worker';
+
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -69,11 +71,13 @@ export function chooseCoding(header: string | undefined): Coding {
   return 'identity';
 }
 
-// The page as the browser may use it: scripts, styles and data only from this origin (the web
-// export's styles are set at run time, hence inline styles), and never inside another site's frame.
+// The page as the browser may use it: scripts (the service worker among them), styles and data
+// only from this origin (the web export's styles are set at run time, hence inline styles), and
+// never inside another site's frame.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
+  "worker-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
@@ -207,11 +211,14 @@ export async function serveStatic(
     return;
   }
   const type = mimeType(file);
+  // The export's scripts carry content hashes in their names. The page names the current ones,
+  // and the service worker is how a new export reaches a browser that keeps the old one: both
+  // are asked for afresh each time.
+  const fresh = file.endsWith('.html') || file === path.join(realRoot, SERVICE_WORKER_FILE);
   const headers: Record<string, string | number> = {
     ...SECURITY_HEADERS,
     'content-type': type,
-    // The export's scripts carry content hashes in their names; the page itself must not be cached.
-    'cache-control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
+    'cache-control': fresh ? 'no-cache' : 'public, max-age=3600',
   };
   const compressible = isCompressible(type);
   const coding = compressible ? chooseCoding(req.headers['accept-encoding']) : 'identity';

@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { writeServiceWorker } from '../scripts/service_worker';
+
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 
 /**
@@ -33,6 +35,7 @@ const EXPORT_SOURCES = [
   'metro.config.js',
   'index.ts',
   'package-lock.json',
+  'scripts/service_worker.ts',
 ];
 
 export const PORTAL_URL_FILE = '.portal-url';
@@ -138,12 +141,13 @@ export function runQuiet(
   });
 }
 
-function expoExport(opts: { portalUrl: string; outDir: string; projectRoot: string }) {
+/** The Expo CLI's web export, then the service worker every export of the app carries. */
+async function expoExport(opts: { portalUrl: string; outDir: string; projectRoot: string }) {
   // The bundler keeps its cache under the temporary folder; one of its own per export lets two
   // builds run at once, each clearing only its own.
   const cache = path.join(os.tmpdir(), `plumvane-export-${sha(opts.outDir).slice(0, 12)}`);
   fs.mkdirSync(cache, { recursive: true });
-  return runQuiet(
+  await runQuiet(
     process.execPath,
     // The bundler's cache does not key on EXPO_PUBLIC_* values, so without --clear a build can
     // inline the portal address of an earlier one.
@@ -160,6 +164,7 @@ function expoExport(opts: { portalUrl: string; outDir: string; projectRoot: stri
       },
     },
   );
+  await writeServiceWorker(opts.outDir);
 }
 
 /** One line about a finished export: how long it took, how many files, how large. */

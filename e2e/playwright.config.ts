@@ -42,6 +42,11 @@ export default defineConfig({
     hasTouch: true,
     locale: 'he-IL',
     timezoneId: 'Asia/Jerusalem',
+    // The export's service worker would take over a test's page at its first reload and answer
+    // the built files itself, where the runner's routing (which holds or fails the signed-in
+    // script in some flows) no longer sees them, and every test's fresh context would download
+    // the whole export again while it runs. The offline flows allow it for themselves.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -1,6 +1,7 @@
-// Builds the web, Android and iOS bundles (Hermes bytecode on the phones) and fails when any
-// of them does not come out, when one holds another platform's file of a platform twin, or
-// when the web bundle carries the phones' font loader.
+// Builds the web, Android and iOS bundles (Hermes bytecode on the phones) and the web's service
+// worker, and fails when any of them does not come out, when one holds another platform's file
+// of a platform twin, when the web bundle carries the phones' font loader, or when the worker
+// would not keep every web file or would keep one of the phones'.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +32,19 @@ function loopbackGuard() {
   }
   return built.stdout;
 }
+/** The web export's service worker, written by the export step every web export shares. */
+function writeServiceWorker(dir) {
+  const written = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/service_worker.ts', dir],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (written.status !== 0) {
+    console.error(written.stderr);
+    process.exit(1);
+  }
+}
+
 const files = (dir) =>
   readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -124,7 +138,27 @@ try {
     console.error(`the web bundle carries the font loader: ${loader.join(', ')}`);
     process.exit(1);
   }
-  console.log('bundle check: web, android and ios bundles built, each with its own twins');
+  writeServiceWorker(out);
+  // The worker names what it keeps as paths from the export's root.
+  const kept = [...readFileSync(join(out, 'sw.js'), 'utf8').matchAll(/\burl:"([^"]+)"/g)].map(
+    (m) => m[1],
+  );
+  const webFiles = all
+    .map((f) => relative(out, f).split(sep).join('/'))
+    .filter((f) => f === 'index.html' || /^_expo\/static\/js\/web\/[^/]+\.js$/.test(f));
+  const unkept = webFiles.filter((f) => !kept.includes(f));
+  const strays = kept.filter((f) => /\/(?:android|ios)\/|\.(?:hbc|map)$|^metadata\.json$/.test(f));
+  if (unkept.length > 0 || strays.length > 0) {
+    console.error(
+      `the service worker leaves out ${unkept.join(', ') || 'nothing'} and keeps ` +
+        `${strays.join(', ') || 'nothing else'}`,
+    );
+    process.exit(1);
+  }
+  console.log(
+    'bundle check: web, android and ios bundles built, each with its own twins, and a service ' +
+      `worker keeping the ${kept.length} web files`,
+  );
   for (const { wanted } of notYet) {
     console.log(`bundle check: no bundle imports ${wanted.android} or its twins yet`);
   }

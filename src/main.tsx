@@ -11,6 +11,7 @@ import { navigatorKey, resetTo, type RootStackParamList } from './navigation';
 import { lockPortrait } from './orientation';
 import { Login } from './pages/login';
 import { portalBase } from './portal';
+import { registerServiceWorker } from './service_worker';
 import { loadSignedIn, Ticket, Tickets } from './signed_in_screens';
 import { followBrowserHistory } from './web_history';
 import { AppData, onStoredDataLost } from './widgets/appdata';
@@ -122,6 +123,7 @@ export function main(): void {
   const page = AppData.getData('page');
   followBrowserHistory(navigatorKey);
   registerRootComponent(MyApp);
+  registerServiceWorker();
   // An unreadable store leaves the login screen, which is all a user can act on anyway.
   restoreStoredPage(page, navigatorReady)
     .catch(() => {})
