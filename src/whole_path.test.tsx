@@ -7,7 +7,7 @@ import { startTestPortal, type TestPortal } from './test/portal_fixture';
 import { background, seedDevice, stackNames } from './test/render';
 import { renderApp } from './test/render_app';
 import { secureStoreMock } from './test/secure_store_mock';
-import * as logout from './widgets/api';
+import * as logout from './widgets/sign_out_notices';
 
 let demo: TestPortal;
 beforeAll(async () => {
@@ -66,7 +66,7 @@ it('after a logout started on a ticket, leaves the login screen alone', async ()
   fireEvent.press(await screen.findByTestId('ticket-card-918'));
   await waitFor(() => expect(stackNames()).toEqual(['/tickets', 'ticket']));
 
-  const routine = jest.spyOn(logout, 'performLogout');
+  const routine = jest.spyOn(logout, 'signOut');
   fireEvent.press(screen.getAllByTestId('header-menu').at(-1)!);
   fireEvent.press(await screen.findByTestId('drawer-logout'));
   await waitFor(() => expect(routine).toHaveBeenCalledTimes(1));

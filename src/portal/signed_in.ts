@@ -19,8 +19,6 @@ export {
   decodeUserRecord,
   fetchTransportWith,
   jsonText,
-  memberText,
-  userName,
   type FetchLike,
   type Problem,
   type Transport,

@@ -11,9 +11,9 @@ import {
   type TicketRecord,
   type Transport,
 } from '../../portal/signed_in';
+import { currentSession } from '../../session/room';
 import { renderInProviders, seedDevice, stackNames } from '../../test/render';
 import { secureStoreMock } from '../../test/secure_store_mock';
-import { keepList, keptList } from '../../widgets/inbox_place';
 import { Tickets } from './tickets';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
@@ -69,6 +69,8 @@ function openTickets() {
   renderInProviders(<Tickets />);
 }
 
+const keptList = () => currentSession().memory.keptList();
+
 afterEach(() => configurePortal());
 
 describe('the first screen of a long answer', () => {
@@ -94,7 +96,7 @@ describe('the first screen of a long answer', () => {
     const { release, progress } = heldPortal(HEAD, utf8('}}'));
     seedDevice({ user: USER, page: '/tickets' });
     const kept = new Map([['900', decodeJson('{"1":"ישנה"}') as TicketRecord]]);
-    keepList({
+    currentSession().memory.keepList({
       items: inboxOf(kept),
       fields: decodeJson(FIELDS) as FieldDescriptor[],
       listKey: 'kept',

@@ -24,14 +24,14 @@ import {
   type TicketInbox,
   type UserRecord,
 } from '../../portal/signed_in';
-import { performLogout } from '../../widgets/api';
-import { readStoredUser } from '../../widgets/appdata';
+import { currentSession } from '../../session/room';
+import type { Session } from '../../session/session';
 import { HexagonDots } from '../../widgets/busy';
-import { keepList, keptList, takeOpened } from '../../widgets/inbox_place';
 import { useMounted } from '../../widgets/mounted';
 import { onNetworkChange } from '../../widgets/network';
 import { useNotices } from '../../widgets/notices';
 import { SignedInFrame } from '../../widgets/signed_in_frame';
+import { signOut } from '../../widgets/sign_out_notices';
 import { Inbox } from './inbox';
 import { nextListKey } from './list_key';
 import { cardLength } from './tickets_item';
@@ -52,9 +52,9 @@ interface Loaded {
   kept: boolean;
 }
 
-/** The list last loaded in this run shows at once, while the screen's own load runs. */
-function firstState(): Loaded {
-  const kept = keptList();
+/** The list last loaded in this sign-in shows at once, while the screen's own load runs. */
+function firstState(session: Session): Loaded {
+  const kept = session.memory.keptList();
   if (kept === null) return { isLoaded: 0, listKey: FIRST_LIST_KEY, problem: null, kept: false };
   return { ...kept, isLoaded: 1, problem: null, kept: true };
 }
@@ -63,12 +63,14 @@ export function Tickets() {
   const navigation = useNavigation<AppNavigation>();
   const notices = useNotices();
   const { height, fontScale } = useWindowDimensions();
-  const [state, setState] = useState(firstState);
+  // The sign-in this screen shows: what it keeps goes to that one's memory.
+  const [session] = useState(currentSession);
+  const [state, setState] = useState(() => firstState(session));
   const [refreshing, setRefreshing] = useState(false);
   // Loads under way, the one the screen starts with included; the thin bar at the top shows
   // while any runs over a list already shown.
   const [loads, setLoads] = useState(1);
-  // Undefined until the stored user has been read.
+  // Undefined until the session's user is known.
   const userRecord = useRef<UserRecord | null | undefined>(undefined);
   // The last load ended without the list: the network coming back loads again by itself.
   const lastFailed = useRef(false);
@@ -78,9 +80,9 @@ export function Tickets() {
   // lists start at the top. Undefined until first asked.
   const scrollTo = useRef<string | null | undefined>(undefined);
   const peekTarget = useCallback(() => {
-    if (scrollTo.current === undefined) scrollTo.current = takeOpened();
+    if (scrollTo.current === undefined) scrollTo.current = session.memory.takeOpened();
     return scrollTo.current;
-  }, []);
+  }, [session]);
   const takeTarget = useCallback(() => {
     const key = peekTarget();
     scrollTo.current = null;
@@ -162,10 +164,10 @@ export function Tickets() {
         early !== null && early.data === data && early.fields === fields
           ? streamed.listKey
           : nextListKey(place.current.state.listKey);
-      keepList({ items: data, fields, listKey });
+      session.memory.keepList({ items: data, fields, listKey });
       setState({ items: data, fields, isLoaded: 1, listKey, problem: null, kept: false });
     } else if (outcome.kind === 'failure') {
-      performLogout(place.current, signedOutText(outcome));
+      void signOut(place.current, signedOutText(outcome));
       setState((previous) => ({ ...previous, isLoaded: 1 }));
     } else {
       lastFailed.current = true;
@@ -182,14 +184,14 @@ export function Tickets() {
         );
       }
     }
-  }, [mountedRef]);
+  }, [mountedRef, session]);
 
-  // The first load waits for the stored user, so it always carries the sign-in.
+  // The first load waits for the session's user, so it always carries the sign-in.
   const readUserThenItems = useCallback(async () => {
     if (userRecord.current === undefined) {
       let user: UserRecord | null;
       try {
-        user = await readStoredUser();
+        user = await session.signedInUser();
       } catch {
         if (!mountedRef.current) return;
         lastFailed.current = true;
@@ -202,7 +204,7 @@ export function Tickets() {
       userRecord.current = user;
     }
     await getItems();
-  }, [getItems, mountedRef]);
+  }, [getItems, mountedRef, session]);
 
   const load = useCallback(async () => {
     setLoads((n) => n + 1);
