@@ -20,6 +20,7 @@ export {
   fetchTransportWith,
   jsonText,
   type FetchLike,
+  type Outcome,
   type Problem,
   type Transport,
   type UserRecord,
