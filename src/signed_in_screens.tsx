@@ -1,7 +1,7 @@
 // The screens behind sign-in. The phones carry them in their one bundle; the web build loads
 // them as a chunk of its own (signed_in_screens.web.tsx). Both are .tsx: the bundler tries the
 // platform's file one extension at a time, so a plain .ts here would shadow the web's .tsx.
-export { Ticket, Tickets } from './signed_in';
+export { startFirstLoad, Ticket, Tickets } from './signed_in';
 
 /** Starts loading the screens behind sign-in where they are not loaded yet. */
 export function loadSignedIn(): void {}

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { colors } from './design/theme';
 import { navigatorKey } from './navigation';
 import { portal } from './portal';
+import { Session } from './session/session';
 import { startTestPortal, type TestPortal } from './test/portal_fixture';
 import { background, seedDevice, stackNames } from './test/render';
 import { renderApp } from './test/render_app';
@@ -18,6 +19,7 @@ afterAll(() => demo.close());
 it('signs in, edits a ticket, sees the change in a fresh list and signs out', async () => {
   seedDevice();
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  const taken = jest.spyOn(Session.prototype, 'takeFirstLoad');
   renderApp();
   const [dana] = demo.users;
 
@@ -28,6 +30,12 @@ it('signs in, edits a ticket, sees the change in a fresh list and signs out', as
   await waitFor(() => expect(screen.getByTestId('ticket-card-1042')).toBeTruthy());
   expect(secureStoreMock.__values.get('page')).toBe('/tickets');
   expect(background('ticket-card-1042')).toBe(colors.unread);
+  // The list showed the load the sign-in started, and sent none of its own.
+  expect(taken.mock.results.map((result) => result.value === null)).toEqual([false]);
+  expect((await demo.requests()).map((request) => request.op)).toEqual([
+    'api.login',
+    'api.getData',
+  ]);
 
   fireEvent.press(screen.getByTestId('ticket-card-1042'));
   await waitFor(() => expect(screen.getByTestId('ticket-form')).toBeTruthy());

@@ -8,11 +8,11 @@ export type ShowFirstScreen = (answer: DataAnswer) => boolean;
 
 /**
  * One load of the ticket list, from its request to its outcome, which a screen may take up while
- * it runs or after it has ended. When the answer streams, its first screen is handed to the
- * screen that shows the load, at once if the screen came first, else as the screen takes the
- * load up; the rest of the answer is read once that screen says it has drawn it (`readOn`), or a
- * second later at most. The reading would otherwise take turns with drawing those cards and hold
- * the first frame back.
+ * it runs or after it has ended: the session starts its first load before the list screen
+ * exists. When the answer streams, its first screen is handed to the screen that shows the load,
+ * at once if the screen came first, else as the screen takes the load up; the rest of the answer
+ * is read once that screen says it has drawn it (`readOn`), or a second later at most. The
+ * reading would otherwise take turns with drawing those cards and hold the first frame back.
  */
 export class ListLoad {
   readonly outcome: Promise<Outcome<DataAnswer>>;
@@ -36,6 +36,11 @@ export class ListLoad {
       this.settled = true;
       this.readOn();
     });
+  }
+
+  /** The first screen the answer has handed out so far: null until there is one. */
+  get firstScreen(): DataAnswer | null {
+    return this.early;
   }
 
   /**

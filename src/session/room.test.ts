@@ -4,10 +4,12 @@ import {
   type FieldDescriptor,
   type TicketRecord,
 } from '../portal/signed_in';
+import { FIELDS, HEAD, heldPortal, utf8 } from '../test/held_portal';
 import { seedDevice } from '../test/render';
 import { secureStoreMock } from '../test/secure_store_mock';
 import { AppData } from '../widgets/appdata';
 import { draftOwner } from './drafts';
+import { ListLoad } from './list_load';
 import { beginSession, currentSession, endSession, sessionDrafts } from './room';
 
 const TEXT = '{"id":17,"token":"t","fid":3,"username":"dana"}';
@@ -18,8 +20,11 @@ const EDITS = new Map([['1', 'טיוטה']]);
 
 /** A signed-in session holding one of everything a sign-in brings. */
 async function fullSession() {
+  const { release } = heldPortal(HEAD, utf8('}}'));
   seedDevice();
   const session = beginSession(DANA, TEXT);
+  let load: ListLoad | undefined;
+  session.beginFirstLoad((user) => (load = new ListLoad(user, 10)));
   session.memory.keepFilter({ query: 'מדפסת', unreadOnly: true });
   session.memory.keepOpened('100');
   session.memory.keepSent('100', new Map([['1', 'נשלח']]));
@@ -27,12 +32,12 @@ async function fullSession() {
   const handoff = session.tickets.put({
     recordKey: '100',
     record: record('{"1":"ישן"}'),
-    descriptors: decodeJson('[{"id":"1","type":"text","title":"נושא"}]') as FieldDescriptor[],
+    descriptors: decodeJson(FIELDS) as FieldDescriptor[],
   });
   const drafts = sessionDrafts();
   const era = drafts.era();
   await drafts.keepDraft(OWNER, '100', EDITS, era);
-  return { session, handoff, era };
+  return { session, handoff, era, release, load: load! };
 }
 
 describe('the end of a session', () => {
@@ -40,7 +45,7 @@ describe('the end of a session', () => {
     { kind: 'chosen', who: 'the user chose', stays: { drafts: [], lateDraft: undefined } },
     { kind: 'forced', who: 'the app forced', stays: { drafts: ['100', '102'], lateDraft: EDITS } },
   ] as const)('a sign-out $who: what goes and what stays', async ({ kind, stays }) => {
-    const { session, handoff, era } = await fullSession();
+    const { session, handoff, era, release, load } = await fullSession();
     expect(await AppData.getData('user')).toBe(TEXT);
 
     expect(await endSession(kind)).toEqual({ cleared: true });
@@ -58,6 +63,7 @@ describe('the end of a session', () => {
       sent: next.memory.latestRecord('100', record('{"1":"ישן"}')).get('1'),
       pending: next.pending.tickets(),
       handedOver: next.tickets.peek(handoff),
+      firstLoad: [session.takeFirstLoad(), next.takeFirstLoad()],
       drafts: [...(await sessionDrafts().draftsOf(OWNER)).keys()],
       lateDraft: await sessionDrafts().draftOf(OWNER, '102'),
     }).toEqual({
@@ -68,9 +74,13 @@ describe('the end of a session', () => {
       sent: 'ישן',
       pending: [],
       handedOver: undefined,
+      firstLoad: [null, null],
       drafts: stays.drafts,
       lateDraft: stays.lateDraft,
     });
+    // The load no screen took reads its answer to the end, for no one.
+    release();
+    expect((await load.outcome).kind).toBe('ok');
   });
 
   it('still ends when the device cannot be cleared, and says so', async () => {

@@ -1,9 +1,9 @@
 // The session room: the one place that holds what a sign-in brings. The current session (its
-// user, the run's memory of the inbox, what passes to the ticket pages, the submits waiting) and
-// the drafts, which a sign-out the app forced lets the same user find again.
+// user, the run's memory of the inbox, what passes to the ticket pages, the submits waiting, the
+// first list load) and the drafts, which a sign-out the app forced lets the same user find again.
 //
-// The login screen reaches this module, so on the web it is part of the first script: it brings
-// nothing of the portal's signed-in part.
+// The login screen and start-up reach this module, so on the web it is part of the first script:
+// what needs the portal's signed-in part (the list load itself) is handed in by the app.
 
 import type { UserRecord } from '../portal';
 import { AppData } from '../widgets/appdata';
@@ -25,6 +25,7 @@ function install(next: Session): Session {
 
 let session = install(new Session(undefined));
 let drafts: Drafts = memoryDrafts();
+let beginLoad: ((session: Session) => void) | null = null;
 
 // Storage failures end silently: the sign-in goes on in memory, and the next start reads what
 // the device kept.
@@ -51,14 +52,35 @@ export function onSessionChange(listener: () => void): () => void {
 }
 
 /**
- * A sign-in from the login screen: the answer's user is the session's at once, and its text
- * becomes the stored sign-in.
+ * How a new session starts its first list load, set once by the app: the load needs the
+ * portal's signed-in part and the list's screenful, neither of which this module may bring.
+ */
+export function onSessionStart(begin: (session: Session) => void): void {
+  beginLoad = begin;
+}
+
+/**
+ * A sign-in from the login screen: the answer's user is the session's at once, its text becomes
+ * the stored sign-in, and the first list load starts.
  */
 export function beginSession(user: UserRecord, answerText: string): Session {
   AppData.saveData('user', answerText).catch(ignore);
   AppData.saveData('page', '/tickets').catch(ignore);
   replace(new Session(user));
+  beginLoad?.(session);
   return session;
+}
+
+/**
+ * A start-up that found a stored sign-in: the session reads its user from it (once, for every
+ * screen that asks) and then starts the first list load. Rejects when the store cannot be read.
+ */
+export async function resumeSession(): Promise<Session> {
+  const resumed = session;
+  const user = await resumed.signedInUser();
+  // A sign-in or sign-out meanwhile has a session of its own.
+  if (user !== null && resumed === session) beginLoad?.(resumed);
+  return resumed;
 }
 
 /**

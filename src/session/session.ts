@@ -1,13 +1,14 @@
 import type { UserRecord } from '../portal';
 import { readStoredUser } from '../widgets/appdata';
+import type { ListLoad } from './list_load';
 import { RunMemory } from './memory';
 import { PendingSends } from './pending_sends';
 import { TicketHandOver } from './ticket_handover';
 
 /**
- * One sign-in: its user, where the user was in the inbox, what passes to the ticket pages and
- * the submits waiting. A new sign-in, and every sign-out, makes a new one; the drafts outlive
- * it (see the room).
+ * One sign-in: its user, where the user was in the inbox, what passes to the ticket pages, the
+ * submits waiting, and the first list load while no screen has taken it. A new sign-in, and
+ * every sign-out, makes a new one; the drafts outlive it (see the room).
  */
 export class Session {
   readonly memory = new RunMemory();
@@ -15,6 +16,7 @@ export class Session {
   readonly pending = new PendingSends();
   private user: UserRecord | null | undefined;
   private reading: Promise<UserRecord | null> | null = null;
+  private firstLoad: ListLoad | null = null;
   private over = false;
   private readonly listeners = new Set<() => void>();
 
@@ -61,8 +63,23 @@ export class Session {
     return () => void this.listeners.delete(listener);
   }
 
-  /** Ends the sign-in in memory. */
+  /** Starts the first list load with `start`, while the session is live and has a user. */
+  beginFirstLoad(start: (user: UserRecord) => ListLoad): void {
+    if (this.over || this.firstLoad !== null || !this.user) return;
+    this.firstLoad = start(this.user);
+  }
+
+  /** The first list load, to the one screen that shows it: no one else gets it, nor sends again. */
+  takeFirstLoad(): ListLoad | null {
+    const load = this.firstLoad;
+    this.firstLoad = null;
+    return load;
+  }
+
+  /** Ends the sign-in in memory: a first load no screen took lets its answer go unread. */
   end(): void {
     this.over = true;
+    this.firstLoad?.readOn();
+    this.firstLoad = null;
   }
 }

@@ -1,15 +1,21 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
 import {
   configurePortal,
   decodeJson,
+  decodeUserRecord,
   inboxOf,
   type FieldDescriptor,
   type Problem,
   type TicketRecord,
 } from '../../portal/signed_in';
-import { currentSession } from '../../session/room';
+import { ListLoad } from '../../session/list_load';
+import { beginSession, currentSession, onSessionStart } from '../../session/room';
 import { FIELDS, HEAD, heldPortal, tickets, utf8 } from '../../test/held_portal';
-import { seedDevice } from '../../test/render';
+import { cardKeys, renderInProviders, seedDevice, stackNames } from '../../test/render';
+import { secureStoreMock } from '../../test/secure_store_mock';
 import { TicketLoads, type ListState } from './ticket_loads';
+import { Tickets } from './tickets';
 
 const TEXT = '{"id":17,"token":"t","fid":3,"username":"דנה"}';
 const WHOLE = `${HEAD}}}`;
@@ -187,5 +193,71 @@ describe('the card a list is brought to', () => {
     currentSession().memory.keepOpened('101');
     expect(loads.scrollTarget()).toBeNull();
     expect(currentSession().memory.takeOpened()).toBe('101');
+  });
+});
+
+describe("the session's first load, taken up by the list screen", () => {
+  const user = decodeUserRecord(TEXT)!;
+  // Each session starts its first load as the app has it, and the test keeps a handle on it.
+  let started: ListLoad | null = null;
+  beforeAll(() =>
+    onSessionStart((session) =>
+      session.beginFirstLoad((user) => (started = new ListLoad(user, 10))),
+    ),
+  );
+  beforeEach(() => seedDevice());
+
+  it('shows its first screen while the rest is on its way, and sends no load of its own', async () => {
+    const { release, progress } = heldPortal(
+      HEAD,
+      utf8(`,${tickets(60).replace(/"1(\d\d)"/g, '"2$1"')}}}`),
+    );
+    beginSession(user, TEXT);
+    // The request left with the sign-in, and its first screen came before the list screen.
+    expect(progress.dataRequests).toBe(1);
+    await waitFor(() => expect(started?.firstScreen).not.toBeNull());
+
+    renderInProviders(<Tickets />);
+    const card = await screen.findByTestId('ticket-card-100');
+    expect(progress.tailRead).toBe(false);
+    release();
+    await waitFor(() => expect(currentSession().memory.keptList()?.items.size).toBe(100));
+    expect(screen.getByTestId('ticket-card-100')).toBe(card);
+    expect(progress.dataRequests).toBe(1);
+  });
+
+  it('uses an answer that was whole before the list screen appeared', async () => {
+    const { requests } = plainPortal(WHOLE);
+    beginSession(user, TEXT);
+    expect((await started!.outcome).kind).toBe('ok');
+
+    renderInProviders(<Tickets />);
+    await waitFor(() => expect(cardKeys().slice(0, 2)).toEqual(['100', '101']));
+    expect(requests()).toBe(1);
+    expect(currentSession().memory.keptList()?.items.size).toBe(40);
+  });
+
+  it('signs out with the reason when that answer was a refusal', async () => {
+    const { requests } = plainPortal('{"error":"החשבון נחסם"}');
+    beginSession(user, TEXT);
+    expect((await started!.outcome).kind).toBe('failure');
+
+    renderInProviders(<Tickets />);
+    await waitFor(() => expect(stackNames()).toEqual(['/']));
+    await waitFor(() => expect(screen.getByTestId('notice-text')).toHaveTextContent('החשבון נחסם'));
+    expect(secureStoreMock.__values.size).toBe(0);
+    expect(requests()).toBe(1);
+  });
+
+  it('is taken up once: a second list screen loads for itself', async () => {
+    const { requests } = plainPortal(WHOLE);
+    const session = beginSession(user, TEXT);
+    await started!.outcome;
+    expect(session.takeFirstLoad()).toBe(started);
+    expect(session.takeFirstLoad()).toBeNull();
+
+    renderInProviders(<Tickets />);
+    await waitFor(() => expect(cardKeys()).not.toEqual([]));
+    expect(requests()).toBe(2);
   });
 });

@@ -50,8 +50,9 @@ const isLoaded = (list: ListState): 0 | 1 =>
 
 /**
  * The loads of one tickets screen. The list last loaded in this sign-in shows at once, while the
- * screen's own load runs. A load's outcome always has the last word over the first screen it
- * handed out.
+ * screen's own load runs; that first load is the one the session started, when no other screen
+ * has taken it yet, and a new one otherwise. A load's outcome always has the last word over the
+ * first screen it handed out.
  */
 export class TicketLoads {
   private list: ListState;
@@ -94,14 +95,14 @@ export class TicketLoads {
   /** The screen's first load, counted from the start. */
   start(): void {
     this.live = true;
-    void this.run().finally(() => this.count(-1));
+    void this.run(true).finally(() => this.count(-1));
   }
 
   /** A load over whatever is shown: a return to the foreground, a notice's "try again". */
   load = async (): Promise<void> => {
     this.count(+1);
     try {
-      await this.run();
+      await this.run(false);
     } finally {
       this.count(-1);
     }
@@ -156,7 +157,7 @@ export class TicketLoads {
     this.awaitingDraw = null;
   }
 
-  private async run(): Promise<void> {
+  private async run(first: boolean): Promise<void> {
     let user;
     try {
       user = await this.session.signedInUser();
@@ -167,7 +168,10 @@ export class TicketLoads {
       return;
     }
     if (!this.live) return;
-    await this.follow(new ListLoad(user, this.events?.firstScreen() ?? 1));
+    const load =
+      (first ? this.session.takeFirstLoad() : null) ??
+      new ListLoad(user, this.events?.firstScreen() ?? 1);
+    await this.follow(load);
   }
 
   private async follow(load: ListLoad): Promise<void> {

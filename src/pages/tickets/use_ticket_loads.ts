@@ -18,8 +18,9 @@ export interface TicketLoadsHandle extends LoadsView {
 }
 
 /**
- * The tickets screen's loads: the first one as the screen appears, a reload on every return to
- * the foreground and once when the network comes back after a failure, and the pull-down's. Failures over a list on screen become notices; a refusal signs
+ * The tickets screen's loads: the first one as the screen appears (the session's, when it started
+ * one), a reload on every return to the foreground and once when the network comes back after a
+ * failure, and the pull-down's. Failures over a list on screen become notices; a refusal signs
  * out with the portal's reason.
  */
 export function useTicketLoads(): TicketLoadsHandle {
