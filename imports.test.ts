@@ -17,6 +17,9 @@ const LAYERS: [string, (file: string) => boolean][] = [
     (f) =>
       /^(?:navigation|history_handle|web_history(?:\.web)?|orientation(?:\.web)?)\.ts$/.test(f),
   ],
+  // The stored app data sits under the session, which keeps and clears the sign-in through it.
+  ['the stored data', (f) => f === 'widgets/appdata.ts' || f.startsWith('widgets/device_store/')],
+  ['the session', (f) => f.startsWith('session/')],
   ['widgets', (f) => f.startsWith('widgets/')],
   ['pages', (f) => f.startsWith('pages/')],
   [

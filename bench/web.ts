@@ -315,6 +315,8 @@ interface SignIn {
   dataFirstByte: number;
   /** Sign-in pressed to the data request leaving. */
   toDataRequest: number;
+  /** The sign-in answer's last byte to the data request leaving: the app's own wait between. */
+  answerToDataRequest: number;
   /** Sign-in pressed to the data answer's last byte. */
   answerEnd: number;
   /**
@@ -423,6 +425,7 @@ async function signInToFirstCard(
       loginAnswer: login[1] - login[0],
       dataFirstByte: data[1] - data[0],
       toDataRequest: data[0] - pressed,
+      answerToDataRequest: data[0] - login[1],
       answerEnd: data[2] - pressed,
       longestTask: timing.longestTask,
       scroll,
@@ -827,6 +830,17 @@ export async function runWebBench(): Promise<void> {
           'ms',
           1.1,
         ),
+        {
+          figure: `  of which the sign-in answer to the data request leaving, ${at}`,
+          ours: `${median(app.map((r) => r.answerToDataRequest)).toFixed(1)} ms (${spread(
+            app.map((r) => r.answerToDataRequest),
+            1,
+          )})`,
+          reference: `floor ${median(base.map((r) => r.answerToDataRequest)).toFixed(1)} ms`,
+          result: `${median(app.map((r) => r.answerToDataRequest)).toFixed(1)} ms`,
+          target: '—',
+          met: true,
+        },
         {
           figure: `  pressed to first card against its requests' time + 2 frames, ${at}`,
           ours: `${median(app.map((r) => r.total)).toFixed(0)} ms`,

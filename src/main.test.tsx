@@ -5,6 +5,9 @@ import { inAct, seedDevice, stackNames } from './test/render';
 import { renderApp } from './test/render_app';
 import { secureStoreMock } from './test/secure_store_mock';
 import { messages } from './design/messages';
+import { configurePortal } from './portal/signed_in';
+import { Session } from './session/session';
+import { HEAD, heldPortal, utf8 } from './test/held_portal';
 import { AppData } from './widgets/appdata';
 import { UnreadableValueError } from './widgets/device_store/types';
 
@@ -69,5 +72,25 @@ describe('restoring the stored page', () => {
       inAct(() => restoreStoredPage(AppData.getData('page'), navigatorReady)),
     ).rejects.toThrow('keystore locked');
     await waitFor(() => expect(stackNames()).toEqual(['/']));
+  });
+});
+
+describe('a start-up with a stored sign-in', () => {
+  afterEach(() => {
+    configurePortal();
+    jest.restoreAllMocks();
+  });
+
+  it('starts the first list load as the user is read, and the list screen takes it up', async () => {
+    const { release, progress } = heldPortal(HEAD, utf8('}}'));
+    release();
+    seedDevice({ user: '{"id":17,"token":"t","fid":3}', page: '/tickets' });
+    const taken = jest.spyOn(Session.prototype, 'takeFirstLoad');
+    renderApp();
+    await act(() => restoreStoredPage(AppData.getData('page'), navigatorReady));
+    await screen.findByTestId('ticket-card-100');
+    // The screen's first load was the session's, and it sent none of its own.
+    expect(taken.mock.results.map((result) => result.value === null)).toEqual([false]);
+    expect(progress.dataRequests).toBe(1);
   });
 });

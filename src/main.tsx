@@ -12,12 +12,17 @@ import { lockPortrait } from './orientation';
 import { Login } from './pages/login';
 import { portalBase } from './portal';
 import { registerServiceWorker } from './service_worker';
-import { loadSignedIn, Ticket, Tickets } from './signed_in_screens';
+import { onSessionStart, resumeSession } from './session/room';
+import { loadSignedIn, startFirstLoad, Ticket, Tickets } from './signed_in_screens';
 import { followBrowserHistory } from './web_history';
 import { AppData, onStoredDataLost } from './widgets/appdata';
 import { useNotices } from './widgets/notices';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// A session's first list load leaves as soon as the session starts, not once the list screen has
+// drawn and asked for it.
+onSessionStart(startFirstLoad);
 
 let markNavigatorReady: () => void = () => {};
 /** Settles once the navigation stack exists and can take a reset. */
@@ -103,15 +108,22 @@ export function MyApp() {
 }
 
 /**
- * A stored page means a sign-in survived the restart: the ticket list becomes the only route.
- * The page may arrive before the navigator exists, so both are awaited, whichever comes last.
+ * A stored page means a sign-in survived the restart: the session takes its user from the stored
+ * sign-in and starts the first list load, and the ticket list becomes the only route. The page
+ * may arrive before the navigator exists, so both are awaited, whichever comes last; the load
+ * starts as soon as the page and the user are read.
  */
 export async function restoreStoredPage(
   page: Promise<string>,
   ready: Promise<void>,
   navigation: Parameters<typeof resetTo>[0] = navigatorKey,
 ): Promise<void> {
-  const [text] = await Promise.all([page, ready]);
+  const resumed = page.then((text) => {
+    // An unreadable user is the list screen's to say, as it asks again.
+    if (text !== '') resumeSession().catch(() => {});
+    return text;
+  });
+  const [text] = await Promise.all([resumed, ready]);
   if (text !== '') resetTo(navigation, '/tickets');
 }
 

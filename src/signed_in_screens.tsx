@@ -4,7 +4,7 @@
 import { readersFrom } from './portal';
 import { signInReading } from './signed_in';
 
-export { Ticket, Tickets } from './signed_in';
+export { startFirstLoad, Ticket, Tickets } from './signed_in';
 
 // The sign-in's answer readers come with these screens. Phones have them in their bundle either
 // way; this matters only where this file stands in for the web's chunk (the benchmark's floor

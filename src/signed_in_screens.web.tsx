@@ -13,6 +13,7 @@ import { Button } from 'react-native-paper';
 import { messages } from './design/messages';
 import { readersFrom } from './portal';
 import { colors } from './design/theme';
+import type { Session } from './session/session';
 import type * as Screens from './signed_in';
 import { HexagonDots } from './widgets/busy';
 
@@ -44,6 +45,19 @@ export function loadSignedIn(): void {
   requestAnimationFrame(() => {
     setTimeout(() => load().catch(() => {}), 0);
   });
+}
+
+/**
+ * Starts a new session's first list load: at once when the chunk is in, as it usually is by the
+ * time a sign-in is answered, else as soon as it arrives.
+ */
+export function startFirstLoad(session: Session): void {
+  if (loaded) loaded.startFirstLoad(session);
+  else
+    load().then(
+      (screens) => screens.startFirstLoad(session),
+      () => {},
+    );
 }
 
 function later<P extends object>(pick: (screens: typeof Screens) => ComponentType<P>) {

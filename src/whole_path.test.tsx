@@ -3,11 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { colors } from './design/theme';
 import { navigatorKey } from './navigation';
 import { portal } from './portal';
+import { Session } from './session/session';
 import { startTestPortal, type TestPortal } from './test/portal_fixture';
 import { background, seedDevice, stackNames } from './test/render';
 import { renderApp } from './test/render_app';
 import { secureStoreMock } from './test/secure_store_mock';
-import * as logout from './widgets/api';
+import * as logout from './widgets/sign_out_notices';
 
 let demo: TestPortal;
 beforeAll(async () => {
@@ -18,6 +19,7 @@ afterAll(() => demo.close());
 it('signs in, edits a ticket, sees the change in a fresh list and signs out', async () => {
   seedDevice();
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  const taken = jest.spyOn(Session.prototype, 'takeFirstLoad');
   renderApp();
   const [dana] = demo.users;
 
@@ -28,6 +30,12 @@ it('signs in, edits a ticket, sees the change in a fresh list and signs out', as
   await waitFor(() => expect(screen.getByTestId('ticket-card-1042')).toBeTruthy());
   expect(secureStoreMock.__values.get('page')).toBe('/tickets');
   expect(background('ticket-card-1042')).toBe(colors.unread);
+  // The list showed the load the sign-in started, and sent none of its own.
+  expect(taken.mock.results.map((result) => result.value === null)).toEqual([false]);
+  expect((await demo.requests()).map((request) => request.op)).toEqual([
+    'api.login',
+    'api.getData',
+  ]);
 
   fireEvent.press(screen.getByTestId('ticket-card-1042'));
   await waitFor(() => expect(screen.getByTestId('ticket-form')).toBeTruthy());
@@ -66,7 +74,7 @@ it('after a logout started on a ticket, leaves the login screen alone', async ()
   fireEvent.press(await screen.findByTestId('ticket-card-918'));
   await waitFor(() => expect(stackNames()).toEqual(['/tickets', 'ticket']));
 
-  const routine = jest.spyOn(logout, 'performLogout');
+  const routine = jest.spyOn(logout, 'signOut');
   fireEvent.press(screen.getAllByTestId('header-menu').at(-1)!);
   fireEvent.press(await screen.findByTestId('drawer-logout'));
   await waitFor(() => expect(routine).toHaveBeenCalledTimes(1));

@@ -18,7 +18,7 @@ import { canRetry, failureText, messages } from '../design/messages';
 import { colors } from '../design/theme';
 import { resetTo, type AppNavigation } from '../navigation';
 import { portal, type Outcome, type UserRecord } from '../portal';
-import { AppData } from '../widgets/appdata';
+import { beginSession } from '../session/room';
 import { useFocusOnArrival } from '../widgets/arrival_focus';
 import { BusyButton } from '../widgets/busy';
 import { FieldScrollView } from '../widgets/field_scroll';
@@ -32,9 +32,6 @@ const BACKGROUND = require('../../assets/images/login_bg.png');
 const BAND = 45;
 /** The width the logo is placed for: the shipped icon's. */
 const LOGO_WIDTH = 101;
-
-// Storage failures end silently; this only keeps them from surfacing as unhandled rejections.
-const ignore = () => {};
 
 export function Login() {
   const navigation = useNavigation<AppNavigation>();
@@ -65,8 +62,8 @@ export function Login() {
     setIsLoggingIn(0);
     if (outcome.kind === 'ok') {
       shownRef.current = false;
-      AppData.saveData('user', outcome.text).catch(ignore);
-      AppData.saveData('page', '/tickets').catch(ignore);
+      // The answer's user goes to the session as it is, and the first list load leaves now.
+      beginSession(outcome.value, outcome.text);
       resetTo(navigation, '/tickets');
     } else {
       // Only a rejection by the portal asks for a new password; after a network or server

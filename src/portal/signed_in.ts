@@ -13,7 +13,13 @@ import type { LogoutOutcome, Outcome } from './outcome';
 import { LONG_ANSWER, nextTask } from './pacing';
 import { memberText, type DataAnswer, type UserRecord } from './records';
 
-export { configurePortal, type Problem, type Transport, type UserRecord } from './index';
+export {
+  configurePortal,
+  type Outcome,
+  type Problem,
+  type Transport,
+  type UserRecord,
+} from './index';
 export { decodeJson, jsonText } from './json';
 export { decodeUserRecord, memberText, userName } from './records';
 export { FORM_CONTENT_TYPE, fetchTransportWith, type FetchLike } from './fetch_transport';

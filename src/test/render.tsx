@@ -5,9 +5,8 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import { AppProviders } from '../app_providers';
 import { navigatorKey, type RootStackParamList } from '../navigation';
+import { resetSessionRoom } from '../session/room';
 import { resetAppData } from '../widgets/appdata';
-import { forgetDrafts } from '../widgets/drafts';
-import { forgetPlace } from '../widgets/inbox_place';
 import { secureStoreMock } from './secure_store_mock';
 
 const metrics = {
@@ -15,13 +14,15 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** A fresh run of the app over a device store holding `stored`: nothing kept in memory. */
+/**
+ * A fresh run of the app over a device store holding `stored`: nothing kept in memory, and a
+ * session that reads its user from the store when first asked, as at a start-up.
+ */
 export function seedDevice(stored: Partial<Record<'user' | 'page', string>> = {}): void {
   secureStoreMock.__values.clear();
   for (const [key, value] of Object.entries(stored)) secureStoreMock.__values.set(key, value);
   resetAppData();
-  forgetPlace();
-  forgetDrafts();
+  resetSessionRoom();
 }
 
 const HostStack = createNativeStackNavigator<RootStackParamList>();

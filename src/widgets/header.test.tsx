@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { Pressable } from 'react-native';
 
 import { navigatorKey } from '../navigation';
+import { decodeUserRecord } from '../portal/signed_in';
+import { beginSession } from '../session/room';
 import { renderInProviders, seedDevice, stackNames } from '../test/render';
 import { AppData } from './appdata';
 import { Header } from './header';
@@ -60,22 +62,35 @@ describe.each([
   });
 });
 
-test('a redraw keeps the first title, and reads again only while nothing is known', async () => {
+const userReads = () => reads.mock.calls.filter(([key]) => key === 'user').length;
+
+test('a redraw keeps the first title, and the stored user is read once a run', async () => {
   seedDevice();
   renderInProviders(<RetitlingScreen />);
   await settle();
   fireEvent.press(screen.getByTestId('retitle'));
   await settle();
   expect(screen.getByTestId('header-title')).toHaveTextContent('פניות');
-  expect(reads).toHaveBeenCalledTimes(2);
+  // Nothing stored is known to be nothing: a redraw does not ask again.
+  expect(userReads()).toBe(1);
 
+  // A new run reads its own stored sign-in.
   seedDevice({ user: '{"username":"dana"}' });
   fireEvent.press(screen.getByTestId('retitle'));
   await settle();
   expect(screen.getByTestId('header-username')).toHaveTextContent('dana');
   fireEvent.press(screen.getByTestId('retitle'));
   await settle();
-  expect(reads).toHaveBeenCalledTimes(3);
+  expect(userReads()).toBe(2);
+});
+
+test("a sign-in's user shows on the first frame, and the store is not read for it", async () => {
+  seedDevice();
+  beginSession(decodeUserRecord('{"id":17,"username":"dana"}')!, '{"id":17,"username":"dana"}');
+  renderInProviders(<RetitlingScreen />);
+  expect(screen.getByTestId('header-username')).toHaveTextContent('dana', { exact: true });
+  await settle();
+  expect(userReads()).toBe(0);
 });
 
 const spacing = (index = 0) =>

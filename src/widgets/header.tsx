@@ -1,16 +1,15 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import { Text as NativeText, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { focusTarget, touchTarget } from '../design/direction';
 import { messages } from '../design/messages';
 import { colors, theme } from '../design/theme';
-import { userName, type UserRecord } from '../portal/signed_in';
-import { readStoredUser } from './appdata';
+import { userName } from '../portal/signed_in';
+import { useSignedInUser } from '../session/use_signed_in_user';
 import { useFocusOnArrival } from './arrival_focus';
 import { useOpenDrawer } from './navbar';
-import { useMounted } from './mounted';
 
 export const HEADER_HEIGHT = 56;
 /** The room before the title on a screen with nothing below it, and so no back control. */
@@ -23,28 +22,13 @@ const TITLE_SPACING = 15;
 export function Header({ title }: { title: string }) {
   // The title is the screen's for its whole life: later props do not replace it.
   const [shownTitle] = useState(title);
-  const [userRecord, setUserRecord] = useState<UserRecord | null>(null);
+  const userRecord = useSignedInUser();
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
   const openDrawer = useOpenDrawer();
   const titleRef = useRef<NativeText | null>(null);
 
-  const mounted = useMounted();
-
   useFocusOnArrival(titleRef);
-
-  // Runs after every draw: while nothing is known of the user, each draw asks once more, and
-  // only a filled record redraws, so an empty store never makes a cycle of reads.
-  useEffect(() => {
-    if (userRecord !== null) return;
-    readStoredUser().then(
-      (user) => {
-        if (mounted.current && user !== null && user.size > 0) setUserRecord(user);
-      },
-      // An unreadable store leaves the user line empty, as if nothing were stored.
-      () => {},
-    );
-  });
 
   // The route's own place on the stack, not the stack's top: a screen covered by another keeps
   // its back control and spacing.

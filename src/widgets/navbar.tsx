@@ -17,12 +17,12 @@ import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 import type { AppNavigation } from '../navigation';
 import { interceptBack } from '../web_history';
-import { performLogout } from './api';
 import { Pulse } from './busy';
 import { useConfirmLeave } from './leave_guard';
 import { useNotices } from './notices';
 import { useMounted } from './mounted';
 import { SideDrawer } from './side_drawer';
+import { signOut } from './sign_out_notices';
 
 const OpenDrawerContext = createContext<(() => void) | null>(null);
 
@@ -144,7 +144,7 @@ function NavBarContent({ active, onClose }: { active: boolean; onClose: () => vo
 
   const logout = async () => {
     if (mounted.current) setIsLoggingOut(1);
-    await performLogout({ notices, navigation, again: () => void logout() });
+    await signOut({ notices, navigation, again: () => void logout() });
     if (mounted.current) setIsLoggingOut(0);
   };
 

@@ -11,7 +11,7 @@ import {
 } from '../../test/app_steps';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
 import { stackNames } from '../../test/render';
-import { performLogout } from '../../widgets/api';
+import { performLogout } from '../../session/sign_out';
 
 // A ticket's draft across sign-outs: kept through one the app forced, dropped by one the user
 // chose. How a draft starts and ends is in unsent_drafts.test.tsx.
@@ -60,8 +60,7 @@ describe('a draft and a sign-out', () => {
     await openList();
     await openTicket();
     fireEvent.changeText(screen.getByTestId('field-subject'), 'לא נשלח כלל');
-    const notices = { failure() {}, success() {}, failureFor() {} };
-    await act(() => performLogout({ notices, navigation: navigatorKey }, 'ההתחברות הסתיימה'));
+    await act(() => performLogout(navigatorKey, 'ההתחברות הסתיימה'));
     await waitFor(() => expect(stackNames()).toEqual(['/']));
     expect(screen.queryByTestId('leave-dialog')).toBeNull();
     await signInOnScreen(demo.users[0]);

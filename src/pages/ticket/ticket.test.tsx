@@ -3,9 +3,9 @@ import type { ComponentProps } from 'react';
 import { KeyboardAvoidingView, ScrollView, TextInput } from 'react-native';
 
 import { decodeJson, type FieldDescriptor, type TicketRecord } from '../../portal/signed_in';
+import { currentSession } from '../../session/room';
 import { renderInProviders, seedDevice } from '../../test/render';
 import { offsetToShow } from '../../widgets/field_scroll';
-import { putTicket } from './handoff';
 import { Ticket } from './ticket';
 
 const DESCRIPTORS = decodeJson(
@@ -16,7 +16,11 @@ const DESCRIPTORS = decodeJson(
 function showTicket() {
   seedDevice();
   const record = decodeJson('{"subject":"מדפסת","notes":""}') as TicketRecord;
-  const handoff = putTicket({ recordKey: '1042', record, descriptors: DESCRIPTORS });
+  const handoff = currentSession().tickets.put({
+    recordKey: '1042',
+    record,
+    descriptors: DESCRIPTORS,
+  });
   const route = { key: 'ticket-1', name: 'ticket', params: { recordKey: '1042', handoff } };
   renderInProviders(<Ticket {...({ route } as unknown as ComponentProps<typeof Ticket>)} />, {
     name: 'ticket',

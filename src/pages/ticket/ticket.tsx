@@ -5,9 +5,9 @@ import { KeyboardAvoidingView, StyleSheet, Text, useWindowDimensions, View } fro
 import { messages } from '../../design/messages';
 import { colors } from '../../design/theme';
 import type { RootStackParamList } from '../../navigation';
+import { currentSession } from '../../session/room';
 import { HEADER_HEIGHT } from '../../widgets/header';
 import { SignedInFrame } from '../../widgets/signed_in_frame';
-import { dropTicket, peekTicket } from './handoff';
 import { TicketForm } from './ticket_form';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ticket'>;
@@ -18,9 +18,13 @@ const BARS_HEIGHT = HEADER_HEIGHT + HEADER_MARGIN;
 
 export function Ticket({ route }: Props) {
   const { handoff, recordKey } = route.params;
-  // Copied once: the screen keeps drawing the ticket it was opened with.
-  const [values] = useState(() => peekTicket(handoff));
-  useEffect(() => () => dropTicket(handoff), [handoff]);
+  // Copied once: the screen keeps drawing the ticket it was opened with. What the list handed
+  // over is the opening session's, which lets it go as the screen closes.
+  const [{ tickets, values }] = useState(() => {
+    const { tickets } = currentSession();
+    return { tickets, values: tickets.peek(handoff) };
+  });
+  useEffect(() => () => tickets.drop(handoff), [tickets, handoff]);
   const { height } = useWindowDimensions();
 
   return (

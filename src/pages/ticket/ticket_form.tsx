@@ -10,7 +10,7 @@ import {
   type FieldDescriptor,
   type TicketRecord,
 } from '../../portal/signed_in';
-import { readStoredUser } from '../../widgets/appdata';
+import { currentSession } from '../../session/room';
 import { BusyButton } from '../../widgets/busy';
 import { FieldScrollView } from '../../widgets/field_scroll';
 import { Form, useFormKey } from '../../widgets/input';
@@ -34,8 +34,13 @@ export function TicketForm({
   // The form's `FormValues`, made once for the life of the screen: each control reads its own
   // entry from the store, so typing redraws that control alone and never the form.
   const [store] = useState(() => createFormStore(initialFormValues(descriptors, record)));
-  // Held as the read itself, so that a submit pressed before it has finished waits for it.
-  const [userRecord] = useState(() => readStoredUser().catch(() => null));
+  // The session's user as a promise: at a start-up it may still be read from the stored sign-in,
+  // and a submit pressed before that has finished waits for it.
+  const [userRecord] = useState(() =>
+    currentSession()
+      .signedInUser()
+      .catch(() => null),
+  );
   const portalValues = useCallback(
     () => initialFormValues(descriptors, record),
     [descriptors, record],

@@ -11,8 +11,8 @@ import {
 
 import { messages } from '../../design/messages';
 import type { FormValues, UserRecord } from '../../portal/signed_in';
-import { draftEra, draftOf, draftOwner, dropDraft, keepDraft } from '../../widgets/drafts';
-import { keepSent } from '../../widgets/inbox_place';
+import { draftOwner } from '../../session/draft_owner';
+import { currentSession, sessionDrafts } from '../../session/room';
 import { LeaveDialog, useProvideLeaveGuard, type LeaveGuard } from '../../widgets/leave_guard';
 import { useMounted } from '../../widgets/mounted';
 import { useNotices } from '../../widgets/notices';
@@ -84,15 +84,20 @@ export function useUnsentEdits(
 ): UnsentEdits {
   const notices = useNotices();
   const mounted = useMounted();
-  const [era] = useState(draftEra);
+  // The sign-in's memory and the drafts as the form opened: a form still open at a sign-out
+  // writes into what it opened with, and its era then drops the draft.
+  const [{ memory, drafts, era }] = useState(() => {
+    const drafts = sessionDrafts();
+    return { memory: currentSession().memory, drafts, era: drafts.era() };
+  });
   const [facts] = useState(() => new EditsFacts(store.snapshot()));
   const owner = useRef<string | null>(null);
 
   const keep = useCallback(
     (values: ReadonlyMap<string, string>) => {
-      if (owner.current !== null) keepDraft(owner.current, recordKey, values, era);
+      if (owner.current !== null) void drafts.keepDraft(owner.current, recordKey, values, era);
     },
-    [recordKey, era],
+    [drafts, recordKey, era],
   );
 
   const putBack = useCallback(() => {
@@ -100,15 +105,15 @@ export function useUnsentEdits(
     const original = portalValues();
     store.replace(original);
     facts.update({ baseline: original, hasDraft: false });
-    if (owner.current !== null) dropDraft(owner.current, recordKey);
-  }, [mounted, portalValues, store, facts, recordKey]);
+    if (owner.current !== null) void drafts.dropDraft(owner.current, recordKey);
+  }, [mounted, portalValues, store, facts, drafts, recordKey]);
 
   // A draft left by an earlier visit becomes the form's values, unless the user typed first.
   useEffect(() => {
     let live = true;
-    void userRecord.then((user) => {
+    void userRecord.then(async (user) => {
       owner.current = draftOwner(user);
-      const draft = draftOf(owner.current, recordKey);
+      const draft = await drafts.draftOf(owner.current, recordKey);
       if (!live || draft === undefined || !sameValues(store.snapshot(), facts.baseline)) return;
       const restored = new Map(store.snapshot());
       for (const key of restored.keys()) {
@@ -138,11 +143,11 @@ export function useUnsentEdits(
 
   const sent = useCallback(
     (values: FormValues) => {
-      keepSent(recordKey, values);
-      if (owner.current !== null) dropDraft(owner.current, recordKey);
+      memory.keepSent(recordKey, values);
+      if (owner.current !== null) void drafts.dropDraft(owner.current, recordKey);
       facts.update({ baseline: values, hasDraft: false });
     },
-    [recordKey, facts],
+    [memory, drafts, recordKey, facts],
   );
 
   const failed = useCallback(

@@ -1,23 +1,14 @@
-import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { AppNavigation } from '../../navigation';
 import { decodeJson, inboxOf, readDataAnswer, type DataAnswer } from '../../portal/signed_in';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
 import { cardKeys, liveRegionOf, pull, renderInProviders, stackNames } from '../../test/render';
 import { renderApp } from '../../test/render_app';
-import { performLogout } from '../../widgets/api';
-import { useNotices } from '../../widgets/notices';
 import { navigatorKey } from '../../navigation';
+import { currentSession, resetSessionRoom } from '../../session/room';
+import { performLogout } from '../../session/sign_out';
 import { Inbox } from './inbox';
-import {
-  forgetPlace,
-  keepFilter,
-  keepOpened,
-  keptFilter,
-  takeOpened,
-} from '../../widgets/inbox_place';
 
 const fixture = readDataAnswer(
   decodeJson(
@@ -33,7 +24,7 @@ const counts = () => screen.getByTestId('tickets-counts').props.children;
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('חיפוש פניות'), text);
 const toggle = () => fireEvent.press(screen.getByTestId('tickets-unread-only'));
 
-beforeEach(() => forgetPlace());
+beforeEach(() => resetSessionRoom());
 
 describe('the inbox over loaded tickets', () => {
   it('counts the tickets and the unread ones, and filters by search and by the toggle', () => {
@@ -99,12 +90,16 @@ describe('the inbox over loaded tickets', () => {
     toggle();
     view.unmount();
 
-    expect(keptFilter()).toEqual({ query: 'מדפסת', unreadOnly: true });
+    expect(currentSession().memory.keptFilter()).toEqual({ query: 'מדפסת', unreadOnly: true });
     renderInProviders(<Inbox items={fixture.data} descriptors={fixture.fields} listKey="c" />);
     expect(screen.getByLabelText('חיפוש פניות').props.value).toBe('מדפסת');
     expect(cardKeys()).toEqual(['5']);
   });
 });
+
+function Placeholder() {
+  return null;
+}
 
 describe('the place kept in the app against the demo portal', () => {
   let demo: TestPortal;
@@ -144,17 +139,13 @@ describe('the place kept in the app against the demo portal', () => {
   });
 
   it('forgets the place when the user signs out', async () => {
-    keepFilter({ query: 'מדפסת', unreadOnly: true });
-    keepOpened('87');
-    let place: Parameters<typeof performLogout>[0] | undefined;
-    function Screen() {
-      place = { notices: useNotices(), navigation: useNavigation<AppNavigation>() };
-      return null;
-    }
-    renderInProviders(<Screen />);
-    await act(() => performLogout(place!));
+    const { memory } = currentSession();
+    memory.keepFilter({ query: 'מדפסת', unreadOnly: true });
+    memory.keepOpened('87');
+    renderInProviders(<Placeholder />);
+    await act(() => performLogout(navigatorKey));
     expect(stackNames()).toEqual(['/']);
-    expect(keptFilter()).toEqual({ query: '', unreadOnly: false });
-    expect(takeOpened()).toBeNull();
+    expect(currentSession().memory.keptFilter()).toEqual({ query: '', unreadOnly: false });
+    expect(currentSession().memory.takeOpened()).toBeNull();
   });
 });

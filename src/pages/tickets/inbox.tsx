@@ -3,8 +3,8 @@ import { StyleSheet, useWindowDimensions, View, type RefreshControlProps } from 
 
 import { messages } from '../../design/messages';
 import type { FieldDescriptor, TicketInbox } from '../../portal/signed_in';
+import { currentSession } from '../../session/room';
 import { InboxBar } from './inbox_bar';
-import { keepFilter, keptFilter, takeOpened } from '../../widgets/inbox_place';
 import {
   filterKeys,
   isFiltering,
@@ -29,7 +29,7 @@ export interface InboxProps {
 
 /**
  * The loaded inbox: the search bar over the list, showing a view of `items` that leaves them as
- * they are. The filter outlives the list's rebuilds and, for the run, the screen itself.
+ * they are. The filter outlives the list's rebuilds and, for the sign-in, the screen itself.
  */
 export function Inbox({
   items,
@@ -37,11 +37,13 @@ export function Inbox({
   listKey,
   refreshControl,
   header,
-  scrollTarget = takeOpened,
+  scrollTarget,
 }: InboxProps) {
-  const [filter, setFilter] = useState(keptFilter);
+  // The sign-in's memory, which keeps the filter for the next list.
+  const [memory] = useState(() => currentSession().memory);
+  const [filter, setFilter] = useState(() => memory.keptFilter());
   const change = (next: InboxFilter) => {
-    keepFilter(next);
+    memory.keepFilter(next);
     setFilter(next);
   };
   const version = useGrowth(items);

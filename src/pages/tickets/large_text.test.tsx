@@ -3,11 +3,10 @@ import type { ComponentProps } from 'react';
 import { Dimensions, StyleSheet, VirtualizedList } from 'react-native';
 
 import { textAreaHeight } from '../ticket/controls';
-import { putTicket } from '../ticket/handoff';
 import { Ticket } from '../ticket/ticket';
 import { decodeJson, readDataAnswer, type DataAnswer } from '../../portal/signed_in';
+import { currentSession, resetSessionRoom } from '../../session/room';
 import { renderInProviders, seedDevice } from '../../test/render';
-import { forgetPlace } from '../../widgets/inbox_place';
 import { Inbox } from './inbox';
 import { cardHeight, cardLength } from './tickets_item';
 
@@ -41,7 +40,7 @@ function listLayout() {
     list.props.getItemLayout(null, index) as { length: number; offset: number };
 }
 
-beforeEach(() => forgetPlace());
+beforeEach(() => resetSessionRoom());
 afterEach(() => {
   cleanup();
   setWindow(NORMAL);
@@ -101,7 +100,7 @@ describe('twice the text size on a phone', () => {
   it('gives the ticket a text area of three whole lines at that size', async () => {
     setWindow(LARGE);
     seedDevice();
-    const handoff = putTicket({
+    const handoff = currentSession().tickets.put({
       recordKey: '100',
       record: answer.data.record('100')!,
       descriptors: answer.fields,

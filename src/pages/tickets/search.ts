@@ -8,7 +8,7 @@ import {
   type TicketInbox,
   type TicketRecord,
 } from '../../portal/signed_in';
-import type { InboxFilter } from '../../widgets/inbox_place';
+import type { InboxFilter } from '../../session/memory';
 
 // Hebrew points and cantillation marks: a word matches with or without them.
 const HEBREW_MARKS = /[\u0591-\u05C7]/g;

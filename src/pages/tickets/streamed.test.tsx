@@ -4,70 +4,25 @@ import { failureText } from '../../design/messages';
 import {
   configurePortal,
   decodeJson,
-  fetchTransportWith,
   inboxOf,
-  type FetchLike,
   type FieldDescriptor,
   type TicketRecord,
-  type Transport,
 } from '../../portal/signed_in';
+import { currentSession } from '../../session/room';
+import { FIELDS, HEAD, heldPortal, tickets, utf8 } from '../../test/held_portal';
 import { renderInProviders, seedDevice, stackNames } from '../../test/render';
 import { secureStoreMock } from '../../test/secure_store_mock';
-import { keepList, keptList } from '../../widgets/inbox_place';
 import { Tickets } from './tickets';
 
-const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const USER = '{"id":17,"token":"t","fid":3,"username":"דנה"}';
-const FIELDS = '[{"id":"1","type":"text","title":"נושא","values":""}]';
-const tickets = (count: number) =>
-  Array.from({ length: count }, (_, i) => `"${100 + i}":{"1":"פנייה ${100 + i}"}`).join(',');
-// More than a screenful: the first screen shows from the head alone.
-const HEAD = `{"fields":${FIELDS},"data":{${tickets(40)}`;
-
-/**
- * A portal whose data answer sends `head` and holds `tail` back until released; every other
- * operation answers "{}".
- */
-function heldPortal(head: string, tail: Uint8Array) {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const progress = { tailAsked: false, tailRead: false };
-  const doFetch: FetchLike = async () => {
-    const pieces = [utf8(head), tail];
-    let next = 0;
-    return {
-      status: 200,
-      headers: { get: (name) => (name === 'content-type' ? 'application/json' : null) },
-      arrayBuffer: async () => new Uint8Array([...pieces[0]!, ...pieces[1]!]).buffer,
-      body: {
-        getReader: () => ({
-          read: async () => {
-            if (next === 1) {
-              progress.tailAsked = true;
-              await held;
-              progress.tailRead = true;
-            }
-            if (next >= pieces.length) return { done: true };
-            return { done: false, value: pieces[next++] };
-          },
-        }),
-      },
-    };
-  };
-  const streaming = fetchTransportWith(doFetch);
-  const transport: Transport = (req) =>
-    req.url.endsWith('api.getData')
-      ? streaming(req)
-      : Promise.resolve({ status: 200, contentType: 'application/json', bytes: utf8('{}') });
-  configurePortal({ base: 'https://portal.example', transport });
-  return { release, progress };
-}
 
 // The tickets screen as the only real one: a sign-out leads to a stand-in login route.
 function openTickets() {
   seedDevice({ user: USER, page: '/tickets' });
   renderInProviders(<Tickets />);
 }
+
+const keptList = () => currentSession().memory.keptList();
 
 afterEach(() => configurePortal());
 
@@ -94,7 +49,7 @@ describe('the first screen of a long answer', () => {
     const { release, progress } = heldPortal(HEAD, utf8('}}'));
     seedDevice({ user: USER, page: '/tickets' });
     const kept = new Map([['900', decodeJson('{"1":"ישנה"}') as TicketRecord]]);
-    keepList({
+    currentSession().memory.keepList({
       items: inboxOf(kept),
       fields: decodeJson(FIELDS) as FieldDescriptor[],
       listKey: 'kept',

@@ -5,10 +5,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { failureText } from '../../design/messages';
 import { navigatorKey } from '../../navigation';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
+import { currentSession } from '../../session/room';
 import { pull, renderInProviders, stackNames } from '../../test/render';
 import { renderApp } from '../../test/render_app';
 import { secureStoreMock } from '../../test/secure_store_mock';
-import { keptList } from '../../widgets/inbox_place';
 import { Tickets } from './tickets';
 
 describe('the tickets screen when a load fails', () => {
@@ -43,7 +43,7 @@ describe('the tickets screen when a load fails', () => {
       expect(screen.getByTestId('login-screen')).toBeTruthy();
       await waitFor(() => expect(screen.getByTestId('notice-failure')).toBeTruthy());
       expect(screen.getByTestId('notice-text').props.children).toBe(why);
-      expect(keptList()).toBeNull();
+      expect(currentSession().memory.keptList()).toBeNull();
     },
   );
 

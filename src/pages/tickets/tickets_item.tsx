@@ -1,11 +1,11 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { memo, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { cardGlow, columnWidth, textLanguage } from '../../design/direction';
 import { messages } from '../../design/messages';
 import { colors } from '../../design/theme';
-import { pushPage, resetTo, type AppNavigation, type PushedPage } from '../../navigation';
+import type { AppNavigation } from '../../navigation';
 import {
   isRead,
   ticketDate,
@@ -13,9 +13,8 @@ import {
   type FieldDescriptor,
   type TicketRecord,
 } from '../../portal/signed_in';
-import { putTicket } from '../ticket/handoff';
+import { openTicket } from '../../session/open_ticket';
 import type { MatchNote } from './search';
-import { keepOpened, latestRecord } from '../../widgets/inbox_place';
 
 // Shares of the screen's width for the key and the summary; the date takes the rest. The key
 // never breaks: its box grows to fit it, and the summary gives up that room.
@@ -49,6 +48,10 @@ export const cardHeight = (fontScale: number, noted = false) =>
 export const cardLength = (fontScale: number, noted = false) =>
   cardHeight(fontScale, noted) + 2 * CARD_MARGIN;
 
+/** The cards of a screen `height` high, the last one cut: a screenful. */
+export const screenful = (height: number, fontScale: number) =>
+  Math.max(1, Math.ceil(height / cardLength(fontScale)));
+
 // The list draws its cells again whenever it or its window moves; a card whose ticket and
 // note are the same as before need not be drawn again.
 export const TicketsItem = memo(function TicketsItem(props: TicketsItemProps) {
@@ -62,25 +65,9 @@ export const TicketsItem = memo(function TicketsItem(props: TicketsItemProps) {
   const navigation = useNavigation<AppNavigation>();
   const { width: windowWidth, fontScale } = useWindowDimensions();
   const width = columnWidth(windowWidth);
-  // The tickets screen this card stands on. The watch below outlives the card itself: the
-  // list may be rebuilt by a load that lands while the ticket is open.
+  // The tickets screen this card stands on, which the ticket comes back to.
   const screenKey = useRoute().key;
-  const opened = useRef<PushedPage | null>(null);
-
-  const open = () => {
-    const handoff = putTicket({ recordKey, record: latestRecord(recordKey, record), descriptors });
-    keepOpened(recordKey);
-    opened.current?.stop();
-    const page = pushPage(navigation, 'ticket', { recordKey, handoff });
-    opened.current = page;
-    // Once the ticket page has left the stack, the stack becomes a fresh list alone. A logout
-    // from the ticket page takes this card's screen away with it: then nothing more happens.
-    void page.removed.then((left) => {
-      if (opened.current !== page) return;
-      opened.current = null;
-      if (left.includes(screenKey)) resetTo(navigation, '/tickets');
-    });
-  };
+  const open = () => void openTicket(navigation, screenKey, { recordKey, record, descriptors });
 
   const summary = ticketSummary(record, descriptors) ?? messages.tickets.unknownSummary;
   const date = ticketDate(record);

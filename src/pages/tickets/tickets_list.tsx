@@ -16,7 +16,7 @@ import type { FieldDescriptor, TicketInbox } from '../../portal/signed_in';
 import { Button } from 'react-native-paper';
 
 import type { MatchNote } from './search';
-import { cardLength, TicketsItem } from './tickets_item';
+import { cardLength, screenful, TicketsItem } from './tickets_item';
 
 export interface TicketsListProps {
   items: TicketInbox;
@@ -84,7 +84,7 @@ export function TicketsList({
   // The first frame draws one screenful; the rest follows in later batches.
   const { height, fontScale } = useWindowDimensions();
   const length = cardLength(fontScale);
-  const firstScreen = Math.max(1, Math.ceil(height / length));
+  const firstScreen = screenful(height, fontScale);
   const headerLength = useRef(0);
   const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
     headerLength.current = event.nativeEvent.layout.height;

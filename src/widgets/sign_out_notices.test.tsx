@@ -7,7 +7,7 @@ import { configurePortal, decodeUserRecord, portal, type Transport } from '../po
 import { nodeTransport, startTestPortal, type TestPortal } from '../test/portal_fixture';
 import { renderInProviders, seedDevice, stackNames } from '../test/render';
 import { secureStoreMock } from '../test/secure_store_mock';
-import { performLogout, type LogoutPlace } from './api';
+import { signOut, type SignOutPlace } from './sign_out_notices';
 import { AppData } from './appdata';
 import { useNotices } from './notices';
 
@@ -19,8 +19,8 @@ afterAll(() => testPortal.close());
 beforeEach(() => testPortal.clearRequests());
 
 /** Shows a screen on the "/tickets" route and hands back the place a logout starts from. */
-function showScreen(): LogoutPlace {
-  let place: LogoutPlace | undefined;
+function showScreen(): SignOutPlace {
+  let place: SignOutPlace | undefined;
   function Screen() {
     place = { notices: useNotices(), navigation: useNavigation<AppNavigation>() };
     return null;
@@ -44,7 +44,7 @@ function expectNotice(text: string | null) {
 test('with nothing stored nothing is sent and the screen stays', async () => {
   seedDevice();
   const place = showScreen();
-  await act(() => performLogout(place));
+  await act(() => signOut(place));
   expect(await logouts()).toEqual([]);
   expect(stackNames()).toEqual(['/tickets']);
   expectNotice(null);
@@ -54,7 +54,7 @@ test('a plain answer ends the sign-in at the portal and on the device', async ()
   const user = await testPortal.signIn();
   const id = String((JSON.parse(user) as { id: unknown }).id);
   const place = showScreen();
-  await act(() => performLogout(place));
+  await act(() => signOut(place));
 
   const [request] = await logouts();
   expect(new URLSearchParams(request.body).get('id')).toBe(id);
@@ -76,7 +76,7 @@ describe.each([
     await testPortal.signIn();
     await testPortal.fault('api.logout', fault);
     const place = showScreen();
-    await act(() => performLogout(place));
+    await act(() => signOut(place));
 
     expect(await logouts()).toHaveLength(1);
     expect(stackNames()).toEqual(['/']);
@@ -94,7 +94,7 @@ describe.each([
     const user = await testPortal.signIn();
     await testPortal.fault('api.logout', fault);
     const place = showScreen();
-    await act(() => performLogout(place));
+    await act(() => signOut(place));
 
     expectNotice(text);
     expect(stackNames()).toEqual(['/tickets']);
@@ -110,7 +110,7 @@ describe.each([
     await testPortal.signIn();
     await testPortal.fault('api.logout', fault);
     const place = showScreen();
-    await act(() => performLogout(place));
+    await act(() => signOut(place));
     expect(stackNames()).toEqual(['/tickets']);
     await act(async () => fireEvent.press(screen.getByTestId('notice-retry')));
     await waitFor(() => expect(stackNames()).toEqual(['/']));
@@ -122,7 +122,7 @@ describe.each([
     const user = await testPortal.signIn();
     await testPortal.fault('api.logout', fault);
     const place = showScreen();
-    await act(() => performLogout(place));
+    await act(() => signOut(place));
     expect(screen.getByTestId('notice-logout-here')).toHaveTextContent('התנתקות מהמכשיר');
     await act(async () => fireEvent.press(screen.getByTestId('notice-logout-here')));
     await waitFor(() => expect(stackNames()).toEqual(['/']));
@@ -138,7 +138,7 @@ test('a refusal of the sign-out offers nothing to try again', async () => {
   await testPortal.signIn();
   await testPortal.fault('api.logout', { kind: 'false' });
   const place = showScreen();
-  await act(() => performLogout(place));
+  await act(() => signOut(place));
   expect(screen.getByTestId('notice-failure')).toBeOnTheScreen();
   expect(screen.queryByTestId('notice-retry')).toBeNull();
   expect(screen.queryByTestId('notice-logout-here')).toBeNull();
@@ -147,11 +147,11 @@ test('a refusal of the sign-out offers nothing to try again', async () => {
 test('overlapping runs each sign out, and a run after the clearing sends nothing', async () => {
   await testPortal.signIn();
   const place = showScreen();
-  await act(() => Promise.all([performLogout(place), performLogout(place)]));
+  await act(() => Promise.all([signOut(place), signOut(place)]));
   expect(await logouts()).toHaveLength(2);
   expect(stackNames()).toEqual(['/']);
 
-  await act(() => performLogout(place));
+  await act(() => signOut(place));
   expect(await logouts()).toHaveLength(2);
 });
 
@@ -162,7 +162,7 @@ describe('when the device store fails', () => {
     await testPortal.signIn();
     const place = showScreen();
     secureStoreMock.__failNext(new Error('keychain locked'));
-    await act(() => performLogout(place));
+    await act(() => signOut(place));
     expectNotice(failureText({ kind: 'failure' }));
     expect(await logouts()).toEqual([]);
     expect(stackNames()).toEqual(['/tickets']);
@@ -178,7 +178,7 @@ describe('when the device store fails', () => {
     };
     configurePortal({ base: testPortal.url, transport: failingStore });
     const place = showScreen();
-    await act(() => performLogout(place));
+    await act(() => signOut(place));
     expectNotice(failureText({ kind: 'failure' }));
     expect(stackNames()).toEqual(['/']);
     expect(await AppData.getData('user')).toBe('');

@@ -1,0 +1,15 @@
+import { Dimensions } from 'react-native';
+
+import { ListLoad } from '../../session/list_load';
+import type { Session } from '../../session/session';
+import { screenful } from './tickets_item';
+
+/**
+ * Starts a new session's first list load at once, before the list screen exists: that screen
+ * takes it up as it appears, first screen and all. Its screenful is the window's, as the
+ * screen's own would be.
+ */
+export function startFirstLoad(session: Session): void {
+  const { height, fontScale } = Dimensions.get('window');
+  session.beginFirstLoad((user) => new ListLoad(user, screenful(height, fontScale)));
+}

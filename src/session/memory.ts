@@ -1,0 +1,69 @@
+// Where the user was in the inbox during one sign-in: the filter, the ticket last opened, the
+// list last loaded and the values sent since. Kept in memory only, so that the list shown after a
+// ticket closes opens where the user left it, at once, while the fresh list loads.
+
+import type { FieldDescriptor, TicketInbox, TicketRecord } from '../portal/signed_in';
+
+/** What the user narrowed the inbox to: the search text and the unread-only switch. */
+export interface InboxFilter {
+  query: string;
+  unreadOnly: boolean;
+}
+
+/** The last list a load brought, as the tickets screen shows it. */
+export interface KeptList {
+  items: TicketInbox;
+  fields: FieldDescriptor[];
+  listKey: string;
+}
+
+export class RunMemory {
+  private filter: InboxFilter = { query: '', unreadOnly: false };
+  private opened: string | null = null;
+  private list: KeptList | null = null;
+  // Values the portal took since the kept list was loaded. A ticket opened from that list before
+  // the fresh one arrives must not show, and send back, what it held before.
+  private readonly sent = new Map<string, ReadonlyMap<string, string>>();
+
+  keptFilter(): InboxFilter {
+    return this.filter;
+  }
+
+  keepFilter(next: InboxFilter): void {
+    this.filter = next;
+  }
+
+  keepOpened(recordKey: string): void {
+    this.opened = recordKey;
+  }
+
+  /** The ticket last opened, once: the first list built after the ticket closes scrolls to it. */
+  takeOpened(): string | null {
+    const key = this.opened;
+    this.opened = null;
+    return key;
+  }
+
+  keepList(next: KeptList): void {
+    this.list = next;
+    this.sent.clear();
+  }
+
+  keptList(): KeptList | null {
+    return this.list;
+  }
+
+  keepSent(recordKey: string, values: ReadonlyMap<string, string>): void {
+    this.sent.set(recordKey, new Map(values));
+  }
+
+  /**
+   * The record as the portal holds it as far as this sign-in knows: from the latest list loaded
+   * (a card may still show an older one), with the values sent since.
+   */
+  latestRecord(recordKey: string, record: TicketRecord): TicketRecord {
+    const latest = this.list?.items.record(recordKey) ?? record;
+    const values = this.sent.get(recordKey);
+    return values === undefined ? latest : new Map([...latest, ...values]);
+  }
+}
