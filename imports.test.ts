@@ -141,6 +141,8 @@ describe('the import picture of src/', () => {
       'portal/operations.ts',
       'portal/json.ts',
       'portal/answer_text.ts',
+      // And the texts of those screens.
+      'design/signed_in_messages.ts',
     ];
     expect(behind.filter((file) => first.has(file))).toEqual([]);
   });

@@ -11,7 +11,6 @@ import { navigatorKey, resetTo, type RootStackParamList } from './navigation';
 import { lockPortrait } from './orientation';
 import { Login } from './pages/login';
 import { portalBase } from './portal';
-import { registerServiceWorker } from './service_worker';
 import { onSessionStart, resumeSession } from './session/room';
 import { loadSignedIn, startFirstLoad, Ticket, Tickets } from './signed_in_screens';
 import { followBrowserHistory } from './web_history';
@@ -135,7 +134,6 @@ export function main(): void {
   const page = AppData.getData('page');
   followBrowserHistory(navigatorKey);
   registerRootComponent(MyApp);
-  registerServiceWorker();
   // An unreadable store leaves the login screen, which is all a user can act on anyway.
   restoreStoredPage(page, navigatorReady)
     .catch(() => {})

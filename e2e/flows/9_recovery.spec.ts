@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { messages } from '../../src/design/messages';
+import { messages } from '../../src/design/signed_in_messages';
 import {
   DANA,
   dropNext,

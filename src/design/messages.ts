@@ -1,4 +1,6 @@
-// Every text the app shows or speaks, apart from what the portal supplies.
+// Every text the app shows or speaks, apart from what the portal supplies. Those of the screens
+// behind sign-in are in signed_in_messages.ts, which comes with them: this module is in the
+// web's first script.
 
 import type { Problem } from '../portal';
 
@@ -39,61 +41,6 @@ export const messages = {
     passwordLabel: 'סיסמה',
     submit: 'מורשה למערכת',
   },
-
-  header: { back: 'חזרה', menu: 'תפריט' },
-
-  drawer: {
-    tickets: 'פניות',
-    logout: 'יציאה מהאפליקציה',
-    close: 'סגירת התפריט',
-    /** Signs out on this device alone, when the portal cannot be told. */
-    logoutHere: 'התנתקות מהמכשיר',
-  },
-
-  tickets: {
-    title: 'פניות',
-    refresh: 'רענון הרשימה',
-    empty: 'Empty',
-    /** A card whose ticket has no value for the first field. */
-    unknownSummary: 'Unknown',
-    unread: 'לא נקראה',
-    search: { label: 'חיפוש פניות', hint: 'חיפוש', clear: 'ניקוי החיפוש' },
-    /** A card's line for a field it does not show, where a search found the words. */
-    note: (title: string, text: string) => (title === '' ? text : `${title}: ${text}`),
-    noMatches: 'לא נמצאו פניות',
-    unreadOnly: 'לא נקראו',
-    /**
-     * The line above the cards: how many tickets there are and how many are unread, and how
-     * many are shown while a search or the unread filter hides some.
-     */
-    counts(total: number, unread: number, shown?: number): string {
-      const unreadPart = unread === 1 ? '1 לא נקראה' : `${unread} לא נקראו`;
-      if (shown !== undefined) {
-        const shownPart = shown === 1 ? 'מוצגת 1' : `מוצגות ${shown}`;
-        return `${shownPart} מתוך ${total} · ${unreadPart}`;
-      }
-      return `${total === 1 ? 'פנייה אחת' : `${total} פניות`} · ${unreadPart}`;
-    },
-    /** A card's spoken name: its three parts, and whether the ticket waits to be read. */
-    card: (recordKey: string, summary: string, date: string, read: boolean, note = '') =>
-      [`פנייה ${recordKey}`, summary, date, read ? '' : messages.tickets.unread, note]
-        .filter((part) => part !== '')
-        .join(', '),
-  },
-
-  ticket: {
-    /** The ticket screen opened again after its values were let go. */
-    gone: 'הפנייה אינה זמינה עוד. חזרו לרשימת הפניות.',
-    submit: 'לעדכן',
-    updated: 'Form been updated!',
-    /** Said before why a submit failed, when nothing reached the portal's records. */
-    notSaved: 'השינויים לא נשמרו.',
-    leave: { question: 'לצאת בלי לשמור?', stay: 'להישאר', leave: 'לצאת' },
-    /** The form opened with the values of a submit that did not go through. */
-    draftRestored: 'שוחזרו שינויים שלא נשלחו',
-    /** Puts the portal's values back in place of a restored draft. */
-    discardDraft: 'ביטול',
-  },
 };
 
 /** What the browser tab says on the screen of `route`: its name, then the app's. */
@@ -108,14 +55,21 @@ export function tabTitle(route: { name: string; params?: object } | undefined): 
   return screen === null ? messages.appTitle : `${screen} · ${messages.appTitle}`;
 }
 
+/** Texts of the screens behind sign-in that are fixed in English (see signed_in_messages.ts). */
+export const english = {
+  empty: 'Empty',
+  unknownSummary: 'Unknown',
+  updated: 'Form been updated!',
+};
+
 /** The texts fixed in English, which a screen reader must not speak with a Hebrew voice. */
 export const englishTexts: ReadonlySet<string> = new Set([
   messages.login.usernameHint,
   messages.login.usernameEmpty,
   messages.login.passwordEmpty,
-  messages.tickets.empty,
-  messages.tickets.unknownSummary,
-  messages.ticket.updated,
+  english.empty,
+  english.unknownSummary,
+  english.updated,
 ]);
 
 /** Why the app signed out after the portal refused the ticket list. */

@@ -4,7 +4,7 @@ import { Text as NativeText, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { focusTarget, touchTarget } from '../design/direction';
-import { messages } from '../design/messages';
+import { messages } from '../design/signed_in_messages';
 import { colors, theme } from '../design/theme';
 import { userName } from '../portal/signed_in';
 import { useSignedInUser } from '../session/use_signed_in_user';

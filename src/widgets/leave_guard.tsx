@@ -10,7 +10,7 @@ import {
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { messages } from '../design/messages';
+import { messages } from '../design/signed_in_messages';
 import { colors } from '../design/theme';
 
 /** What a screen with unsent edits says to a control that would leave it. */

@@ -13,7 +13,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { currentRow, focusedElement, focusElement, onKeyboard } from '../design/direction';
-import { messages } from '../design/messages';
+import { messages } from '../design/signed_in_messages';
 import { colors } from '../design/theme';
 import type { AppNavigation } from '../navigation';
 import { interceptBack } from '../web_history';

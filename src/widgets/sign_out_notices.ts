@@ -1,4 +1,5 @@
-import { failureText, messages } from '../design/messages';
+import { failureText } from '../design/messages';
+import { messages } from '../design/signed_in_messages';
 import type { AppNavigation } from '../navigation';
 import { performLogout, signOutOnDevice, type SignOutOutcome } from '../session/sign_out';
 import type { Notices } from './notices';

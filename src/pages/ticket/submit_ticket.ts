@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { canRetry, failureText, messages } from '../../design/messages';
+import { canRetry, failureText } from '../../design/messages';
+import { messages } from '../../design/signed_in_messages';
 import { portal, type FormValues, type Problem, type UserRecord } from '../../portal/signed_in';
 import { useMounted } from '../../widgets/mounted';
 import { useNotices } from '../../widgets/notices';

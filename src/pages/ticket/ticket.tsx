@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { messages } from '../../design/messages';
+import { messages } from '../../design/signed_in_messages';
 import { colors } from '../../design/theme';
 import type { RootStackParamList } from '../../navigation';
 import { currentSession } from '../../session/room';

@@ -2,7 +2,7 @@ import { Fragment, useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { contentColumn } from '../../design/direction';
-import { messages } from '../../design/messages';
+import { messages } from '../../design/signed_in_messages';
 import {
   fieldParts,
   initialFormValues,

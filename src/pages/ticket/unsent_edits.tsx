@@ -9,7 +9,7 @@ import {
   type ReactElement,
 } from 'react';
 
-import { messages } from '../../design/messages';
+import { messages } from '../../design/signed_in_messages';
 import type { FormValues, UserRecord } from '../../portal/signed_in';
 import { draftOwner } from '../../session/draft_owner';
 import { currentSession, sessionDrafts } from '../../session/room';

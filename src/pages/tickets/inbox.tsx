@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, useWindowDimensions, View, type RefreshControlProps } from 'react-native';
 
-import { messages } from '../../design/messages';
+import { messages } from '../../design/signed_in_messages';
 import type { FieldDescriptor, TicketInbox } from '../../portal/signed_in';
 import { currentSession } from '../../session/room';
 import { InboxBar } from './inbox_bar';

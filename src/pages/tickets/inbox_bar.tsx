@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type ViewProps } from 're
 import { IconButton } from 'react-native-paper';
 
 import { contentColumn, keyToggles, touchTarget } from '../../design/direction';
-import { messages } from '../../design/messages';
+import { messages } from '../../design/signed_in_messages';
 import { PaperIcon } from '../../design/paper_icon';
 import { colors } from '../../design/theme';
 import type { InboxFilter } from './search';

@@ -9,7 +9,8 @@ import {
 import { ActivityIndicator, Button, IconButton, ProgressBar } from 'react-native-paper';
 
 import { hasRefreshButton, touchTarget } from '../../design/direction';
-import { failureText, messages } from '../../design/messages';
+import { failureText } from '../../design/messages';
+import { messages } from '../../design/signed_in_messages';
 import { colors } from '../../design/theme';
 import { HexagonDots } from '../../widgets/busy';
 import { SignedInFrame } from '../../widgets/signed_in_frame';

@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { cardGlow, columnWidth, textLanguage } from '../../design/direction';
-import { messages } from '../../design/messages';
+import { messages } from '../../design/signed_in_messages';
 import { colors } from '../../design/theme';
 import type { AppNavigation } from '../../navigation';
 import {

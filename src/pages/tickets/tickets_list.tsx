@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { contentColumn, textLanguage } from '../../design/direction';
-import { messages } from '../../design/messages';
+import { messages } from '../../design/signed_in_messages';
 import { colors } from '../../design/theme';
 import type { FieldDescriptor, TicketInbox } from '../../portal/signed_in';
 import { Button } from 'react-native-paper';

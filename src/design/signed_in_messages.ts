@@ -1,0 +1,64 @@
+// The texts of the screens behind sign-in, beside every text of messages.ts: those screens
+// import `messages` from here. Kept apart so that the web's first script, which the login
+// screen runs, carries none of them.
+
+import { english, messages as shared } from './messages';
+
+export const messages = {
+  ...shared,
+
+  header: { back: 'חזרה', menu: 'תפריט' },
+
+  drawer: {
+    tickets: 'פניות',
+    logout: 'יציאה מהאפליקציה',
+    close: 'סגירת התפריט',
+    /** Signs out on this device alone, when the portal cannot be told. */
+    logoutHere: 'התנתקות מהמכשיר',
+  },
+
+  tickets: {
+    title: 'פניות',
+    refresh: 'רענון הרשימה',
+    empty: english.empty,
+    /** A card whose ticket has no value for the first field. */
+    unknownSummary: english.unknownSummary,
+    unread: 'לא נקראה',
+    search: { label: 'חיפוש פניות', hint: 'חיפוש', clear: 'ניקוי החיפוש' },
+    /** A card's line for a field it does not show, where a search found the words. */
+    note: (title: string, text: string) => (title === '' ? text : `${title}: ${text}`),
+    noMatches: 'לא נמצאו פניות',
+    unreadOnly: 'לא נקראו',
+    /**
+     * The line above the cards: how many tickets there are and how many are unread, and how
+     * many are shown while a search or the unread filter hides some.
+     */
+    counts(total: number, unread: number, shown?: number): string {
+      const unreadPart = unread === 1 ? '1 לא נקראה' : `${unread} לא נקראו`;
+      if (shown !== undefined) {
+        const shownPart = shown === 1 ? 'מוצגת 1' : `מוצגות ${shown}`;
+        return `${shownPart} מתוך ${total} · ${unreadPart}`;
+      }
+      return `${total === 1 ? 'פנייה אחת' : `${total} פניות`} · ${unreadPart}`;
+    },
+    /** A card's spoken name: its three parts, and whether the ticket waits to be read. */
+    card: (recordKey: string, summary: string, date: string, read: boolean, note = '') =>
+      [`פנייה ${recordKey}`, summary, date, read ? '' : messages.tickets.unread, note]
+        .filter((part) => part !== '')
+        .join(', '),
+  },
+
+  ticket: {
+    /** The ticket screen opened again after its values were let go. */
+    gone: 'הפנייה אינה זמינה עוד. חזרו לרשימת הפניות.',
+    submit: 'לעדכן',
+    updated: english.updated,
+    /** Said before why a submit failed, when nothing reached the portal's records. */
+    notSaved: 'השינויים לא נשמרו.',
+    leave: { question: 'לצאת בלי לשמור?', stay: 'להישאר', leave: 'לצאת' },
+    /** The form opened with the values of a submit that did not go through. */
+    draftRestored: 'שוחזרו שינויים שלא נשלחו',
+    /** Puts the portal's values back in place of a restored draft. */
+    discardDraft: 'ביטול',
+  },
+};
