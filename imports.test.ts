@@ -143,6 +143,8 @@ describe('the import picture of src/', () => {
       'portal/answer_text.ts',
       // And the texts of those screens.
       'design/signed_in_messages.ts',
+      'widgets/device_store/erase_encrypted_store.ts',
+      'design/keys.ts',
     ];
     expect(behind.filter((file) => first.has(file))).toEqual([]);
   });

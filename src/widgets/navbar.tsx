@@ -12,7 +12,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { currentRow, focusedElement, focusElement, onKeyboard } from '../design/direction';
+import { focusedElement, focusElement } from '../design/direction';
+import { currentRow, onKeyboard } from '../design/keys';
 import { messages } from '../design/signed_in_messages';
 import { colors } from '../design/theme';
 import type { AppNavigation } from '../navigation';

@@ -9,15 +9,8 @@ import {
 } from 'react-native';
 import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
 
-import {
-  arrowStep,
-  fieldEndSide,
-  focusElement,
-  keyToggles,
-  titleAndValue,
-  touchTarget,
-  type KeyEvent,
-} from '../../design/direction';
+import { fieldEndSide, focusElement, touchTarget } from '../../design/direction';
+import { arrowStep, keyToggles, titleAndValue, type KeyEvent } from '../../design/keys';
 import AppIcon from '../../design/icons';
 import { colors } from '../../design/theme';
 import { useRevealField } from '../../widgets/field_scroll';

@@ -2,7 +2,8 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type ViewProps } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { contentColumn, keyToggles, touchTarget } from '../../design/direction';
+import { contentColumn, touchTarget } from '../../design/direction';
+import { keyToggles } from '../../design/keys';
 import { messages } from '../../design/signed_in_messages';
 import { PaperIcon } from '../../design/paper_icon';
 import { colors } from '../../design/theme';

@@ -1,11 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 
-import {
-  createEncryptedStore,
-  eraseEncryptedStore,
-  indexedDbVault,
-  type ListedTextStorage,
-} from './encrypted_store';
+import { createEncryptedStore, indexedDbVault } from './encrypted_store';
+import { eraseEncryptedStore, type ListedTextStorage } from './erase_encrypted_store';
 import { UnreadableValueError } from './types';
 
 const { webcrypto } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
