@@ -9,7 +9,10 @@ export { startFirstLoad, Ticket, Tickets } from './signed_in';
 // The sign-in's answer readers come with these screens. Phones have them in their bundle either
 // way; this matters only where this file stands in for the web's chunk (the benchmark's floor
 // build).
-readersFrom(() => Promise.resolve(signInReading));
+readersFrom(
+  () => Promise.resolve(signInReading),
+  () => signInReading,
+);
 
 /** Starts loading the screens behind sign-in where they are not loaded yet. */
 export function loadSignedIn(): void {}

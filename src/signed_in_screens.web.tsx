@@ -34,7 +34,10 @@ function load(): Promise<typeof Screens> {
 
 // The sign-in's answer readers come in this chunk too: a sign-in pressed before it is in waits
 // for it beside its request.
-readersFrom(() => load().then((screens) => screens.signInReading));
+readersFrom(
+  () => load().then((screens) => screens.signInReading),
+  () => loaded?.signInReading,
+);
 
 /**
  * Starts fetching the chunk right after the login screen's first frame, so that it is in (or on

@@ -8,5 +8,12 @@ export function loadReading(): Promise<Readers> {
   return Promise.resolve(Reading);
 }
 
+export function readersIn(): Readers {
+  return Reading;
+}
+
 /** Only the web build fetches the readers from elsewhere. */
-export function readersFrom(_load: () => Promise<Readers>): void {}
+export function readersFrom(
+  _load: () => Promise<Readers>,
+  _inNow?: () => Readers | undefined,
+): void {}

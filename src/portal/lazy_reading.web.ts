@@ -3,6 +3,7 @@ import type * as Reading from './sign_in_reading';
 export type Readers = typeof Reading;
 
 let source: (() => Promise<Readers>) | undefined;
+let present: (() => Readers | undefined) | undefined;
 let reading: Promise<Readers> | undefined;
 
 /**
@@ -11,9 +12,18 @@ let reading: Promise<Readers> | undefined;
  * decoder with that one, and the bundler hoists what two later scripts share into one that the
  * page loads at first.
  */
-export function readersFrom(load: () => Promise<Readers>): void {
+export function readersFrom(
+  load: () => Promise<Readers>,
+  inNow: () => Readers | undefined = () => undefined,
+): void {
   source = load;
+  present = inNow;
   reading = undefined;
+}
+
+/** The readers if their script is in already, so that a request need not wait a turn for them. */
+export function readersIn(): Readers | undefined {
+  return present?.();
 }
 
 /** The readers, fetched once; a failed fetch is forgotten so that the next call tries again. */

@@ -1,7 +1,7 @@
 // The browser's own fetch reads bodies as the transport needs, as Node's does. The transport's
 // code comes with the answer readers' script, which the first request waits for if it is not in.
 import type { Transport } from './fetch_transport';
-import { loadReading } from './lazy_reading';
+import { loadReading, readersIn, type Readers } from './lazy_reading';
 
 export type { PortalRequest, PortalResponse, Transport } from './fetch_transport';
 
@@ -23,11 +23,17 @@ function messageTask(): () => Promise<void> {
     });
 }
 
-export const fetchTransport: Transport = async (req) => {
-  transport ??= (await loadReading()).fetchTransportWith(
+const transportOf = (readers: Readers): Transport =>
+  (transport ??= readers.fetchTransportWith(
     (url, init) => fetch(url, init),
     Date.now,
     typeof MessageChannel === 'function' ? messageTask() : undefined,
-  );
-  return transport(req);
+  ));
+
+export const fetchTransport: Transport = (req) => {
+  // With the readers in, the request leaves within the press's own event. Waiting a turn for
+  // them, however short, lets the screen's redraw for the press go first.
+  const readers = readersIn();
+  if (readers !== undefined) return transportOf(readers)(req);
+  return loadReading().then((loaded) => transportOf(loaded)(req));
 };
