@@ -10,7 +10,7 @@ type Values = ReadonlyMap<string, string>;
  * How long after an edit its values are written. Not reset by the next keystroke, so that
  * steady typing is still written this often; well under the second in which a kill may come.
  */
-export const DRAFT_WRITE_DELAY_MS = 300;
+const DRAFT_WRITE_DELAY_MS = 300;
 
 /** The values in the form's order, as [id, value] pairs. */
 export function serialiseDraft(values: Values): string {

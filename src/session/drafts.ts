@@ -7,7 +7,7 @@
 type Values = ReadonlyMap<string, string>;
 
 /** What a draft's reading found. */
-export interface DraftFound {
+interface DraftFound {
   values?: Values;
   /** A draft stored on the device could not be opened, and was dropped: the user is told once. */
   dropped?: boolean;
