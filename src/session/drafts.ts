@@ -52,7 +52,7 @@ export function memoryDrafts(): Drafts {
     draftOf: async (owner, recordKey) => ({ values: drafts.get(owner)?.get(recordKey) }),
     draftsOf: async (owner) => ({ drafts: new Map(drafts.get(owner)) }),
     keepDraft: async (owner, recordKey, values, since) => {
-      if (since !== era) return 'ended';
+      if (since !== era) return 'memory';
       let own = drafts.get(owner);
       if (own === undefined) drafts.set(owner, (own = new Map()));
       own.set(recordKey, new Map(values));

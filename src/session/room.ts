@@ -123,11 +123,7 @@ export async function endSession(kind: 'chosen' | 'forced'): Promise<{ cleared: 
   }
   replace(new Session(null));
   // A form still open keeps its edits as it closes; the era turned above drops them then.
-  try {
-    await endOnDevice?.(kind, user);
-  } catch {
-    cleared = false;
-  }
+  await endOnDevice?.(kind, user).catch(() => (cleared = false));
   return { cleared };
 }
 
