@@ -145,6 +145,13 @@ describe('the import picture of src/', () => {
       'design/signed_in_messages.ts',
       'widgets/device_store/erase_encrypted_store.ts',
       'design/keys.ts',
+      // The store on the device and what reads or writes it.
+      'session/device/index.web.ts',
+      'session/device/idb_shelf.ts',
+      'session/device_drafts.ts',
+      'session/device_end.ts',
+      'session/erase_sign_in.web.ts',
+      'session/keep_on_device.ts',
     ];
     expect(behind.filter((file) => first.has(file))).toEqual([]);
   });

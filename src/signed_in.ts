@@ -2,6 +2,7 @@
 // chunk of their own, after the login screen is drawn; with them, the session's first list load,
 // which needs the portal's signed-in part too.
 import { registerServiceWorker } from './service_worker';
+import { keepWorkOnDevice } from './session/keep_on_device';
 
 export { startFirstLoad } from './pages/tickets/first_load';
 export { Ticket } from './pages/ticket/ticket';
@@ -13,3 +14,6 @@ export { signInReading } from './portal/signed_in';
 // load and an idle moment in any case, so it lands as early while the first script stays lean.
 // Phones have no worker.
 registerServiceWorker();
+
+// The drafts from here on are kept on the device, and a sign-out clears it.
+keepWorkOnDevice();

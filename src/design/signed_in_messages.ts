@@ -18,6 +18,8 @@ export const messages = {
   },
 
   tickets: {
+    /** The mark of a card whose ticket has edits kept as a draft. */
+    draft: 'טיוטה',
     title: 'פניות',
     refresh: 'רענון הרשימה',
     empty: english.empty,
@@ -42,8 +44,22 @@ export const messages = {
       return `${total === 1 ? 'פנייה אחת' : `${total} פניות`} · ${unreadPart}`;
     },
     /** A card's spoken name: its three parts, and whether the ticket waits to be read. */
-    card: (recordKey: string, summary: string, date: string, read: boolean, note = '') =>
-      [`פנייה ${recordKey}`, summary, date, read ? '' : messages.tickets.unread, note]
+    card: (
+      recordKey: string,
+      summary: string,
+      date: string,
+      read: boolean,
+      note = '',
+      draft = false,
+    ) =>
+      [
+        `פנייה ${recordKey}`,
+        summary,
+        date,
+        read ? '' : messages.tickets.unread,
+        draft ? messages.tickets.draft : '',
+        note,
+      ]
         .filter((part) => part !== '')
         .join(', '),
   },
@@ -58,6 +74,10 @@ export const messages = {
     leave: { question: 'לצאת בלי לשמור?', stay: 'להישאר', leave: 'לצאת' },
     /** The form opened with the values of a submit that did not go through. */
     draftRestored: 'שוחזרו שינויים שלא נשלחו',
+    /** A draft kept on the device could not be opened (altered, or its key was lost). */
+    draftUnreadable: 'טיוטה שנשמרה במכשיר לא נפתחה ונמחקה.',
+    /** The device refused a draft's write for want of room. */
+    draftNoRoom: 'אין מקום במכשיר לשמירת הטיוטה. השינויים נשמרים רק עד שהאפליקציה תיסגר.',
     /** Puts the portal's values back in place of a restored draft. */
     discardDraft: 'ביטול',
   },

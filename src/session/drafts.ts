@@ -1,19 +1,41 @@
 // A ticket's edits that did not reach the portal, kept under the signed-in user and the ticket's
-// key, so that a failed submit, or a sign-out the app forced, costs no typing: the ticket opened
-// again starts from them. They live in memory for the run; every call is asynchronous all the
-// same, so that a store on the device can take this one's place without its callers changing.
+// key, so that a failed submit, a reload, a kill of the app, or a sign-out the app forced, costs
+// no typing: the ticket opened again starts from them. The room starts with drafts in memory;
+// the screens behind sign-in hand it drafts kept on the device (device_drafts.ts), which the
+// web's first script must not carry.
 
 type Values = ReadonlyMap<string, string>;
 
+/** What a draft's reading found. */
+interface DraftFound {
+  values?: Values;
+  /** A draft stored on the device could not be opened, and was dropped: the user is told once. */
+  dropped?: boolean;
+}
+
+export interface OwnDrafts {
+  /** Every draft of the owner, by ticket key. */
+  drafts: ReadonlyMap<string, Values>;
+  dropped?: boolean;
+}
+
+/**
+ * Where a kept draft ended up: on the device, only in memory (no store, or it failed), or in
+ * memory because the device is full, said once per ticket so that the user hears it once.
+ */
+export type DraftKept = 'stored' | 'memory' | 'full' | 'ended';
+
 export interface Drafts {
-  draftOf(owner: string, recordKey: string): Promise<Values | undefined>;
-  /** Every draft of `owner`, by ticket key. */
-  draftsOf(owner: string): Promise<ReadonlyMap<string, Values>>;
-  /** Keeps a copy of `values`, unless every draft has been forgotten since `since` (an `era()`). */
-  keepDraft(owner: string, recordKey: string, values: Values, since: number): Promise<void>;
-  dropDraft(owner: string, recordKey: string): Promise<void>;
-  /** Ends every draft: a sign-out the user chose. */
-  forgetDrafts(): Promise<void>;
+  draftOf(owner: string, recordKey: string): Promise<DraftFound>;
+  draftsOf(owner: string): Promise<OwnDrafts>;
+  /**
+   * Keeps a copy of `values`, unless every draft has been forgotten since `since` (an `era()`).
+   * Called at every edit: a store on the device writes the latest values a moment later.
+   */
+  keepDraft(owner: string, recordKey: string, values: Values, since: number): Promise<DraftKept>;
+  dropDraft(owner: string, recordKey: string, since: number): Promise<void>;
+  /** Ends every draft in memory and any write still to come: a sign-out the user chose. */
+  forgetDrafts(): void;
   /**
    * Counts the forgettings. A form still open at a sign-out the user chose closes only after the
    * drafts were forgotten, and would then keep its edits as a new one; it hands back the count
@@ -27,18 +49,19 @@ export function memoryDrafts(): Drafts {
   const drafts = new Map<string, Map<string, Values>>();
   let era = 0;
   return {
-    draftOf: async (owner, recordKey) => drafts.get(owner)?.get(recordKey),
-    draftsOf: async (owner) => new Map(drafts.get(owner)),
+    draftOf: async (owner, recordKey) => ({ values: drafts.get(owner)?.get(recordKey) }),
+    draftsOf: async (owner) => ({ drafts: new Map(drafts.get(owner)) }),
     keepDraft: async (owner, recordKey, values, since) => {
-      if (since !== era) return;
+      if (since !== era) return 'memory';
       let own = drafts.get(owner);
       if (own === undefined) drafts.set(owner, (own = new Map()));
       own.set(recordKey, new Map(values));
+      return 'memory';
     },
-    dropDraft: async (owner, recordKey) => {
-      drafts.get(owner)?.delete(recordKey);
+    dropDraft: async (owner, recordKey, since) => {
+      if (since === era) drafts.get(owner)?.delete(recordKey);
     },
-    forgetDrafts: async () => {
+    forgetDrafts: () => {
       drafts.clear();
       era += 1;
     },

@@ -64,8 +64,8 @@ describe('the end of a session', () => {
       pending: next.pending.tickets(),
       handedOver: next.tickets.peek(handoff),
       firstLoad: [session.takeFirstLoad(), next.takeFirstLoad()],
-      drafts: [...(await sessionDrafts().draftsOf(OWNER)).keys()],
-      lateDraft: await sessionDrafts().draftOf(OWNER, '102'),
+      drafts: [...(await sessionDrafts().draftsOf(OWNER)).drafts.keys()],
+      lateDraft: (await sessionDrafts().draftOf(OWNER, '102')).values,
     }).toEqual({
       user: null,
       stored: ['', []],

@@ -26,6 +26,7 @@ function install(next: Session): Session {
 let session = install(new Session(undefined));
 let drafts: Drafts = memoryDrafts();
 let beginLoad: ((session: Session) => void) | null = null;
+let endOnDevice: DeviceEnd | null = null;
 
 // Storage failures end silently: the sign-in goes on in memory, and the next start reads what
 // the device kept.
@@ -60,6 +61,25 @@ export function onSessionStart(begin: (session: Session) => void): void {
 }
 
 /**
+ * What a sign-out leaves of the user's work on the device: a chosen one nothing at all, a forced
+ * one the unsent work of `user` (the session's, as far as it was known).
+ */
+export type DeviceEnd = (
+  kind: 'chosen' | 'forced',
+  user: UserRecord | null | undefined,
+) => Promise<void>;
+
+/**
+ * The drafts kept on the device and the sign-out's clearing of it, set once by the screens
+ * behind sign-in: the store on the device must stay out of this module (see above). Drafts in
+ * memory until then; no screen keeps one before these screens are in.
+ */
+export function keepOnDevice(deviceDrafts: Drafts, end: DeviceEnd): void {
+  drafts = deviceDrafts;
+  endOnDevice = end;
+}
+
+/**
  * A sign-in from the login screen: the answer's user is the session's at once, its text becomes
  * the stored sign-in, and the first list load starts.
  */
@@ -85,10 +105,14 @@ export async function resumeSession(): Promise<Session> {
 
 /**
  * Ends the sign-in: the stored data goes, and so does everything the session held. A sign-out
- * the user chose forgets every draft too; one the app forced keeps them for the same user's
- * next sign-in. Resolves once the device has been cleared, to whether it could be.
+ * the user chose forgets every draft too and leaves nothing on the device; one the app forced
+ * keeps the user's unsent work for the same user's next sign-in. Resolves once the device has
+ * been cleared, to whether it could be.
  */
 export async function endSession(kind: 'chosen' | 'forced'): Promise<{ cleared: boolean }> {
+  const user = session.knownUser();
+  // At once, before anything waits: a draft's write still to come must not land after this.
+  if (kind === 'chosen') drafts.forgetDrafts();
   let cleared = true;
   try {
     await AppData.Clear();
@@ -98,13 +122,14 @@ export async function endSession(kind: 'chosen' | 'forced'): Promise<{ cleared: 
     cleared = false;
   }
   replace(new Session(null));
-  // A form still open keeps its edits as it closes; the era turned here drops them then.
-  if (kind === 'chosen') void drafts.forgetDrafts();
+  // A form still open keeps its edits as it closes; the era turned above drops them then.
+  await endOnDevice?.(kind, user).catch(() => (cleared = false));
   return { cleared };
 }
 
 /** A fresh room, as at a new run of the app (tests start each case from one). */
 export function resetSessionRoom(): void {
   drafts = memoryDrafts();
+  endOnDevice = null;
   replace(new Session(undefined));
 }

@@ -92,34 +92,62 @@ export function useUnsentEdits(
   });
   const [facts] = useState(() => new EditsFacts(store.snapshot()));
   const owner = useRef<string | null>(null);
+  // Whether a draft of this ticket may be kept (restored, or kept since): only then is there
+  // one to drop when the edits come to match the portal's values.
+  const stored = useRef(false);
 
   const keep = useCallback(
     (values: ReadonlyMap<string, string>) => {
-      if (owner.current !== null) void drafts.keepDraft(owner.current, recordKey, values, era);
+      if (owner.current === null) return;
+      stored.current = true;
+      void drafts.keepDraft(owner.current, recordKey, values, era).then((kept) => {
+        if (kept === 'full') notices.failure(messages.ticket.draftNoRoom);
+      });
     },
-    [drafts, recordKey, era],
+    [drafts, recordKey, era, notices],
   );
+
+  const drop = useCallback(() => {
+    if (owner.current === null || !stored.current) return;
+    stored.current = false;
+    void drafts.dropDraft(owner.current, recordKey, era);
+  }, [drafts, recordKey, era]);
+
+  /** The edits as they stand: kept while they differ from the portal's or a draft holds them. */
+  const follow = useCallback(() => {
+    const values = store.snapshot();
+    if (facts.hasDraft || !sameValues(values, facts.baseline)) keep(values);
+    else drop();
+  }, [store, facts, keep, drop]);
 
   const putBack = useCallback(() => {
     if (!mounted.current) return;
     const original = portalValues();
-    store.replace(original);
     facts.update({ baseline: original, hasDraft: false });
-    if (owner.current !== null) void drafts.dropDraft(owner.current, recordKey);
-  }, [mounted, portalValues, store, facts, drafts, recordKey]);
+    store.replace(original);
+    drop();
+  }, [mounted, portalValues, store, facts, drop]);
 
-  // A draft left by an earlier visit becomes the form's values, unless the user typed first.
+  // A draft left by an earlier visit, or run, becomes the form's values, unless the user typed
+  // first.
   useEffect(() => {
     let live = true;
     void userRecord.then(async (user) => {
       owner.current = draftOwner(user);
-      const draft = await drafts.draftOf(owner.current, recordKey);
-      if (!live || draft === undefined || !sameValues(store.snapshot(), facts.baseline)) return;
+      const { values: draft, dropped } = await drafts.draftOf(owner.current, recordKey);
+      if (!live) return;
+      if (dropped) notices.failure(messages.ticket.draftUnreadable);
+      if (draft === undefined || !sameValues(store.snapshot(), facts.baseline)) {
+        // Edits typed before the owner was known are kept now.
+        follow();
+        return;
+      }
       const restored = new Map(store.snapshot());
       for (const key of restored.keys()) {
         const value = draft.get(key);
         if (value !== undefined) restored.set(key, value);
       }
+      stored.current = true;
       facts.update({ hasDraft: true });
       store.replace(restored);
       notices.success(messages.ticket.draftRestored, [
@@ -133,21 +161,24 @@ export function useUnsentEdits(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Leaving with a draft takes the latest edits along with it.
-  useEffect(
-    () => () => {
-      if (facts.hasDraft) keep(store.snapshot());
-    },
-    [keep, store, facts],
-  );
+  // Every edit is kept as it is made (the drafts write it to the device a moment later), so a
+  // reload or a kill loses none. Leaving keeps the latest, or drops a draft the user let go.
+  useEffect(() => {
+    const stop = store.subscribeAll(follow);
+    return () => {
+      stop();
+      follow();
+    };
+  }, [store, follow]);
 
   const sent = useCallback(
     (values: FormValues) => {
       memory.keepSent(recordKey, values);
-      if (owner.current !== null) void drafts.dropDraft(owner.current, recordKey);
       facts.update({ baseline: values, hasDraft: false });
+      stored.current = true;
+      drop();
     },
-    [memory, drafts, recordKey, facts],
+    [memory, recordKey, facts, drop],
   );
 
   const failed = useCallback(

@@ -1,12 +1,26 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { decodeJson, inboxOf, readDataAnswer, type DataAnswer } from '../../portal/signed_in';
+import {
+  decodeJson,
+  decodeUserRecord,
+  inboxOf,
+  readDataAnswer,
+  type DataAnswer,
+} from '../../portal/signed_in';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
-import { cardKeys, liveRegionOf, pull, renderInProviders, stackNames } from '../../test/render';
+import {
+  cardKeys,
+  liveRegionOf,
+  pull,
+  renderInProviders,
+  seedDevice,
+  stackNames,
+} from '../../test/render';
 import { renderApp } from '../../test/render_app';
 import { navigatorKey } from '../../navigation';
-import { currentSession, resetSessionRoom } from '../../session/room';
+import { draftOwner } from '../../session/draft_owner';
+import { beginSession, currentSession, resetSessionRoom, sessionDrafts } from '../../session/room';
 import { performLogout } from '../../session/sign_out';
 import { Inbox } from './inbox';
 
@@ -147,5 +161,24 @@ describe('the place kept in the app against the demo portal', () => {
     expect(stackNames()).toEqual(['/']);
     expect(currentSession().memory.keptFilter()).toEqual({ query: '', unreadOnly: false });
     expect(currentSession().memory.takeOpened()).toBeNull();
+  });
+});
+
+describe('the cards of tickets with a draft', () => {
+  it('mark them, in what a screen reader says too, at the same card height', async () => {
+    seedDevice();
+    const user = decodeUserRecord('{"id":17,"token":"t","fid":3,"username":"dana"}')!;
+    beginSession(user, '{"id":17,"token":"t","fid":3,"username":"dana"}');
+    const drafts = sessionDrafts();
+    await drafts.keepDraft(draftOwner(user), '6', new Map([['subject', 'טיוטה']]), drafts.era());
+    renderInProviders(<Inbox items={fixture.data} descriptors={fixture.fields} listKey="a" />);
+
+    expect(await screen.findByTestId('ticket-draft-6')).toHaveTextContent('טיוטה');
+    expect(screen.queryByTestId('ticket-draft-5')).toBeNull();
+    const card = (key: string) => screen.getByTestId(`ticket-card-${key}`);
+    expect(card('6').props.accessibilityLabel).toBe('פנייה 6, חשבונית כפולה, טיוטה');
+    expect(card('5').props.accessibilityLabel).not.toContain('טיוטה');
+    const height = (key: string) => StyleSheet.flatten(card(key).props.style).height;
+    expect(height('6')).toBe(height('5'));
   });
 });

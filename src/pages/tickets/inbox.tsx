@@ -4,6 +4,7 @@ import { StyleSheet, useWindowDimensions, View, type RefreshControlProps } from 
 import { messages } from '../../design/signed_in_messages';
 import type { FieldDescriptor, TicketInbox } from '../../portal/signed_in';
 import { currentSession } from '../../session/room';
+import { useDraftKeys } from './draft_marks';
 import { InboxBar } from './inbox_bar';
 import {
   filterKeys,
@@ -47,6 +48,7 @@ export function Inbox({
     setFilter(next);
   };
   const version = useGrowth(items);
+  const drafts = useDraftKeys();
   usePreparedSearch(items, descriptors, version);
   const filtering = isFiltering(filter);
   // Unfiltered, the list reads the keys from the inbox itself, only as far as it draws.
@@ -75,6 +77,7 @@ export function Inbox({
         key={listKey}
         items={items}
         version={version}
+        drafts={drafts}
         descriptors={descriptors}
         shown={shown}
         notes={notes}

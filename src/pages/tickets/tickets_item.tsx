@@ -28,6 +28,8 @@ interface TicketsItemProps {
   descriptors: FieldDescriptor[];
   /** A field the card does not show, where the search found words: one more line. */
   note?: MatchNote | null;
+  /** The ticket has edits kept as a draft. */
+  draft?: boolean;
 }
 
 // Every card is as tall as one whose summary is cut at two lines, so the list knows where each
@@ -59,6 +61,7 @@ export const TicketsItem = memo(function TicketsItem(props: TicketsItemProps) {
   const [{ recordKey, record, descriptors }] = useState(() => props);
   // The note follows the search as it is typed, over the same card.
   const note = props.note ?? null;
+  const draft = props.draft ?? false;
   const noteText = note
     ? messages.tickets.note(note.title, note.pieces.map((p) => p.text).join(''))
     : '';
@@ -76,7 +79,7 @@ export const TicketsItem = memo(function TicketsItem(props: TicketsItemProps) {
     <Pressable
       testID={`ticket-card-${recordKey}`}
       accessibilityRole="button"
-      accessibilityLabel={messages.tickets.card(recordKey, summary, date, read, noteText)}
+      accessibilityLabel={messages.tickets.card(recordKey, summary, date, read, noteText, draft)}
       onPress={open}
       style={({ pressed }) => [
         styles.card,
@@ -105,9 +108,17 @@ export const TicketsItem = memo(function TicketsItem(props: TicketsItemProps) {
             {summary}
           </Text>
         </View>
-        <Text style={[styles.bold, styles.date]} numberOfLines={1}>
-          {date}
-        </Text>
+        {/* The mark sits under the date, in the card's second line: it takes no room away. */}
+        <View style={styles.date}>
+          <Text style={styles.bold} numberOfLines={1}>
+            {date}
+          </Text>
+          {draft ? (
+            <Text testID={`ticket-draft-${recordKey}`} style={styles.draft} numberOfLines={1}>
+              {messages.tickets.draft}
+            </Text>
+          ) : null}
+        </View>
       </View>
       {note ? (
         <Text testID={`ticket-note-${recordKey}`} style={styles.note} numberOfLines={1}>
@@ -162,6 +173,17 @@ const styles = StyleSheet.create({
   noteTitle: { color: colors.muted },
   found: { backgroundColor: colors.found, fontWeight: 'bold' },
   date: { flex: 1 },
+  draft: {
+    alignSelf: 'flex-start',
+    color: colors.text,
+    backgroundColor: colors.found,
+    fontSize: 12,
+    lineHeight: LINE_HEIGHT,
+    paddingHorizontal: 6,
+    borderRadius: 4,
+    overflow: 'hidden',
+    writingDirection: 'rtl',
+  },
   dot: { width: 8, height: 8, borderRadius: 4 },
   dotUnread: { backgroundColor: colors.activeRow },
 });

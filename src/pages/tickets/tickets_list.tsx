@@ -22,6 +22,8 @@ export interface TicketsListProps {
   items: TicketInbox;
   /** Changes whenever `items` has grown, so that the list looks again. */
   version?: number;
+  /** The tickets with a draft, whose cards say so. */
+  drafts?: ReadonlySet<string>;
   descriptors: FieldDescriptor[];
   refreshControl?: ReactElement<RefreshControlProps>;
   header?: ReactElement | null;
@@ -70,6 +72,7 @@ export function TicketsList({
   refreshControl,
   header,
   version,
+  drafts,
   shown,
   scrollTarget,
   notes,
@@ -102,6 +105,8 @@ export function TicketsList({
     }),
     [length, starts],
   );
+  // A draft read after the first frame reaches the cards already drawn.
+  const extraData = useMemo(() => [version, drafts], [version, drafts]);
   const empty = count === 0;
   const list = useRef<VirtualizedList<string>>(null);
   const scroll = useScrollToCard(list, () => indexOfKey(items, shown), scrollTarget);
@@ -110,7 +115,7 @@ export function TicketsList({
       ref={list}
       testID="tickets-list"
       data={shown ?? items}
-      extraData={version}
+      extraData={extraData}
       getItemCount={() => count}
       getItem={(_, index) => itemAt(index)}
       keyExtractor={(key) => key}
@@ -123,6 +128,7 @@ export function TicketsList({
             record={items.record(key)!}
             descriptors={descriptors}
             note={notes?.get(key) ?? null}
+            draft={drafts?.has(key) ?? false}
           />
         );
       }}

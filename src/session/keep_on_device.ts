@@ -1,0 +1,12 @@
+// Hands the room the drafts kept on the device and the sign-out's clearing of it. Run by the
+// screens behind sign-in as they load, which is before any of them can keep a draft.
+import { deviceShelf } from './device';
+import { deviceDrafts } from './device_drafts';
+import { deviceEnd } from './device_end';
+import { eraseSignIn } from './erase_sign_in';
+import { keepOnDevice } from './room';
+
+export function keepWorkOnDevice(): void {
+  const shelf = deviceShelf();
+  keepOnDevice(deviceDrafts(shelf), deviceEnd(shelf, eraseSignIn));
+}
