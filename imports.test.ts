@@ -141,6 +141,11 @@ describe('the import picture of src/', () => {
       'portal/operations.ts',
       'portal/json.ts',
       'portal/answer_text.ts',
+      // The pending sends on the device, and what sends them.
+      'session/device/outbox.ts',
+      'session/sending.ts',
+      'design/signed_in_messages.ts',
+      'pages/ticket/pending_banner.tsx',
     ];
     expect(behind.filter((file) => first.has(file))).toEqual([]);
   });

@@ -57,6 +57,11 @@ export class RunMemory {
     this.sent.set(recordKey, new Map(values));
   }
 
+  /** The values the portal took for `recordKey` since the kept list was loaded. */
+  sentSince(recordKey: string): ReadonlyMap<string, string> | undefined {
+    return this.sent.get(recordKey);
+  }
+
   /**
    * The record as the portal holds it as far as this sign-in knows: from the latest list loaded
    * (a card may still show an older one), with the values sent since.

@@ -24,10 +24,13 @@ interface NoticeAction {
 }
 
 export interface Notices {
-  failure(text: string, actions?: readonly NoticeAction[]): void;
+  /** Returns the notice's number, for `dismiss`. */
+  failure(text: string, actions?: readonly NoticeAction[]): number;
   success(text: string, actions?: readonly NoticeAction[]): void;
   /** A failure notice for the screen of the route `routeKey`, such as one just navigated to. */
   failureFor(routeKey: string, text: string, actions?: readonly NoticeAction[]): void;
+  /** Takes the notice `id` away, if it still shows: what it was about has been mended. */
+  dismiss(id: number): void;
 }
 
 /** `owner` is the key of the route whose screen raised the notice; null outside any route. */
@@ -44,9 +47,11 @@ type NoticeArea = (
   text: string,
   owner: string | null,
   actions?: readonly NoticeAction[],
-) => void;
+) => number;
 
-const NoticeAreaContext = createContext<NoticeArea | null>(null);
+const NoticeAreaContext = createContext<{ show: NoticeArea; dismiss(id: number): void } | null>(
+  null,
+);
 
 /** The height the notice bar takes off the bottom of the screen while it shows; else 0. */
 const NoticeRoomContext = createContext(0);
@@ -62,16 +67,17 @@ export function useNoticeRoom(): number {
 
 /** The notices of the screen this is called in: they show while that screen is the current one. */
 export function useNotices(): Notices {
-  const show = useContext(NoticeAreaContext);
+  const area = useContext(NoticeAreaContext);
   const owner = useContext(NavigationRouteContext)?.key ?? null;
-  if (!show) throw new Error('useNotices must be used inside <NoticesProvider>');
+  if (!area) throw new Error('useNotices must be used inside <NoticesProvider>');
   return useMemo(
     () => ({
-      failure: (text, actions) => show('failure', text, owner, actions),
-      success: (text, actions) => show('success', text, owner, actions),
-      failureFor: (routeKey, text, actions) => show('failure', text, routeKey, actions),
+      failure: (text, actions) => area.show('failure', text, owner, actions),
+      success: (text, actions) => void area.show('success', text, owner, actions),
+      failureFor: (routeKey, text, actions) => void area.show('failure', text, routeKey, actions),
+      dismiss: area.dismiss,
     }),
-    [show, owner],
+    [area, owner],
   );
 }
 
@@ -101,6 +107,7 @@ export function NoticesProvider({
     nextId += 1;
     const notice = { kind, text, actions, owner, id: nextId };
     setNotices((previous) => [...previous.filter((n) => n.owner !== owner), notice]);
+    return notice.id;
   }, []);
   // A change of route drops the notices of every other screen, during the same render.
   const [route, setRoute] = useState(focusedRoute);
@@ -113,6 +120,8 @@ export function NoticesProvider({
     [],
   );
 
+  const area = useMemo(() => ({ show, dismiss }), [show, dismiss]);
+
   const current =
     notices.find((n) => n.owner === focusedRoute) ??
     notices.find((n) => n.owner === null) ??
@@ -121,7 +130,7 @@ export function NoticesProvider({
   const room = current ? barHeight : 0;
 
   return (
-    <NoticeAreaContext.Provider value={show}>
+    <NoticeAreaContext.Provider value={area}>
       <NoticeRoomContext.Provider value={room}>
         <View style={styles.fill}>
           <View style={[styles.fill, { paddingBottom: room }]}>{children}</View>

@@ -13,7 +13,10 @@ import {
   type FieldDescriptor,
   type TicketRecord,
 } from '../../portal/signed_in';
+import { signedInMessages } from '../../design/signed_in_messages';
 import { openTicket } from '../../session/open_ticket';
+import { currentSession } from '../../session/room';
+import { useTicketWaiting } from '../ticket/pending_banner';
 import type { MatchNote } from './search';
 
 // Shares of the screen's width for the key and the summary; the date takes the rest. The key
@@ -56,7 +59,16 @@ export const screenful = (height: number, fontScale: number) =>
 // note are the same as before need not be drawn again.
 export const TicketsItem = memo(function TicketsItem(props: TicketsItemProps) {
   // The card draws from the values it was made with; a reload reaches it as a new card.
-  const [{ recordKey, record, descriptors }] = useState(() => props);
+  // Values a submit sent since this list loaded lie over it, until a fresh list comes.
+  const [{ recordKey, record, descriptors, sent }] = useState(() => {
+    const sent = currentSession().memory.sentSince(props.recordKey);
+    return {
+      ...props,
+      sent: sent !== undefined,
+      record: sent === undefined ? props.record : new Map([...props.record, ...sent]),
+    };
+  });
+  const waiting = useTicketWaiting(recordKey);
   // The note follows the search as it is typed, over the same card.
   const note = props.note ?? null;
   const noteText = note
@@ -71,12 +83,14 @@ export const TicketsItem = memo(function TicketsItem(props: TicketsItemProps) {
 
   const summary = ticketSummary(record, descriptors) ?? messages.tickets.unknownSummary;
   const date = ticketDate(record);
-  const read = isRead(record);
+  // The portal marks a ticket read as it takes a submit.
+  const read = sent || isRead(record);
+  const label = messages.tickets.card(recordKey, summary, date, read, noteText);
   return (
     <Pressable
       testID={`ticket-card-${recordKey}`}
       accessibilityRole="button"
-      accessibilityLabel={messages.tickets.card(recordKey, summary, date, read, noteText)}
+      accessibilityLabel={waiting ? `${label}, ${signedInMessages.outbox.waiting}` : label}
       onPress={open}
       style={({ pressed }) => [
         styles.card,
@@ -108,6 +122,11 @@ export const TicketsItem = memo(function TicketsItem(props: TicketsItemProps) {
         <Text style={[styles.bold, styles.date]} numberOfLines={1}>
           {date}
         </Text>
+        {waiting ? (
+          <Text testID={`ticket-pending-${recordKey}`} style={styles.waiting} numberOfLines={1}>
+            {signedInMessages.outbox.waiting}
+          </Text>
+        ) : null}
       </View>
       {note ? (
         <Text testID={`ticket-note-${recordKey}`} style={styles.note} numberOfLines={1}>
@@ -162,6 +181,7 @@ const styles = StyleSheet.create({
   noteTitle: { color: colors.muted },
   found: { backgroundColor: colors.found, fontWeight: 'bold' },
   date: { flex: 1 },
+  waiting: { color: colors.activeRow, fontSize: 12, fontWeight: 'bold', writingDirection: 'rtl' },
   dot: { width: 8, height: 8, borderRadius: 4 },
   dotUnread: { backgroundColor: colors.activeRow },
 });

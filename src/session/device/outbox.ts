@@ -183,6 +183,12 @@ export class Outbox {
     return true;
   }
 
+  /** Forgets the send of `recordKey`: a submit of the ticket has since reached the portal. */
+  async discard(recordKey: string): Promise<void> {
+    const pending = this.entries.get(recordKey);
+    if (pending !== undefined) await this.finish(pending);
+  }
+
   /**
    * Sends what waits, in order, one at a time, telling `told` of each one's fate; stops at the
    * first that cannot go now. `live` is asked before each: a run whose sign-in ended stops.
