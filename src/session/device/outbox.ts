@@ -58,7 +58,7 @@ const holds = (current: Values, wanted: Values) =>
  * What to do with `pending` given what the portal holds now. Compared as the texts the form
  * sends, field by field, so a record read anew (new objects, the same texts) compares equal.
  */
-export function judge(current: Values | null, pending: PendingSend): 'send' | 'held' | 'changed' {
+function judge(current: Values | null, pending: PendingSend): 'send' | 'held' | 'changed' {
   if (current === null) return 'changed';
   if (holds(current, pending.values)) return 'held';
   return holds(current, pending.base) ? 'send' : 'changed';

@@ -40,7 +40,7 @@ export function webDevice() {
 
 // ---- The phones: the SQL layer on better-sqlite3, through the calls of expo-sqlite it uses.
 
-export function memoryKeeper(): KeyKeeper & { value: string | null; failReads: number } {
+function memoryKeeper(): KeyKeeper & { value: string | null; failReads: number } {
   const keeper = {
     value: null as string | null,
     failReads: 0,
@@ -58,7 +58,7 @@ export function memoryKeeper(): KeyKeeper & { value: string | null; failReads: n
 }
 
 /** A database file served as expo-sqlite serves one; `statements` logs what each connection ran. */
-export function sqliteFile(
+function sqliteFile(
   file: string,
 ): SqlFile & { statements: string[]; handle?: Database.Database } {
   const served: SqlFile & { statements: string[]; handle?: Database.Database } = {
