@@ -24,13 +24,11 @@ interface NoticeAction {
 }
 
 export interface Notices {
-  /** Returns the notice's number, for `dismiss`. */
-  failure(text: string, actions?: readonly NoticeAction[]): number;
+  /** Returns what takes this notice away, if it still shows: what it said has been mended. */
+  failure(text: string, actions?: readonly NoticeAction[]): () => void;
   success(text: string, actions?: readonly NoticeAction[]): void;
   /** A failure notice for the screen of the route `routeKey`, such as one just navigated to. */
   failureFor(routeKey: string, text: string, actions?: readonly NoticeAction[]): void;
-  /** Takes the notice `id` away, if it still shows: what it was about has been mended. */
-  dismiss(id: number): void;
 }
 
 /** `owner` is the key of the route whose screen raised the notice; null outside any route. */
@@ -47,11 +45,9 @@ type NoticeArea = (
   text: string,
   owner: string | null,
   actions?: readonly NoticeAction[],
-) => number;
+) => () => void;
 
-const NoticeAreaContext = createContext<{ show: NoticeArea; dismiss(id: number): void } | null>(
-  null,
-);
+const NoticeAreaContext = createContext<NoticeArea | null>(null);
 
 /** The height the notice bar takes off the bottom of the screen while it shows; else 0. */
 const NoticeRoomContext = createContext(0);
@@ -67,17 +63,16 @@ export function useNoticeRoom(): number {
 
 /** The notices of the screen this is called in: they show while that screen is the current one. */
 export function useNotices(): Notices {
-  const area = useContext(NoticeAreaContext);
+  const show = useContext(NoticeAreaContext);
   const owner = useContext(NavigationRouteContext)?.key ?? null;
-  if (!area) throw new Error('useNotices must be used inside <NoticesProvider>');
+  if (!show) throw new Error('useNotices must be used inside <NoticesProvider>');
   return useMemo(
     () => ({
-      failure: (text, actions) => area.show('failure', text, owner, actions),
-      success: (text, actions) => void area.show('success', text, owner, actions),
-      failureFor: (routeKey, text, actions) => void area.show('failure', text, routeKey, actions),
-      dismiss: area.dismiss,
+      failure: (text, actions) => show('failure', text, owner, actions),
+      success: (text, actions) => void show('success', text, owner, actions),
+      failureFor: (routeKey, text, actions) => void show('failure', text, routeKey, actions),
     }),
-    [area, owner],
+    [show, owner],
   );
 }
 
@@ -103,24 +98,25 @@ export function NoticesProvider({
 }) {
   // At most one notice per screen: a newer one replaces it.
   const [notices, setNotices] = useState<Notice[]>([]);
-  const show = useCallback<NoticeArea>((kind, text, owner, actions = []) => {
-    nextId += 1;
-    const notice = { kind, text, actions, owner, id: nextId };
-    setNotices((previous) => [...previous.filter((n) => n.owner !== owner), notice]);
-    return notice.id;
-  }, []);
+  const dismiss = useCallback(
+    (id: number) => setNotices((previous) => previous.filter((n) => n.id !== id)),
+    [],
+  );
+  const show = useCallback<NoticeArea>(
+    (kind, text, owner, actions = []) => {
+      nextId += 1;
+      const notice = { kind, text, actions, owner, id: nextId };
+      setNotices((previous) => [...previous.filter((n) => n.owner !== owner), notice]);
+      return () => dismiss(notice.id);
+    },
+    [dismiss],
+  );
   // A change of route drops the notices of every other screen, during the same render.
   const [route, setRoute] = useState(focusedRoute);
   if (route !== focusedRoute) {
     setRoute(focusedRoute);
     setNotices((previous) => previous.filter((n) => n.owner === focusedRoute));
   }
-  const dismiss = useCallback(
-    (id: number) => setNotices((previous) => previous.filter((n) => n.id !== id)),
-    [],
-  );
-
-  const area = useMemo(() => ({ show, dismiss }), [show, dismiss]);
 
   const current =
     notices.find((n) => n.owner === focusedRoute) ??
@@ -130,7 +126,7 @@ export function NoticesProvider({
   const room = current ? barHeight : 0;
 
   return (
-    <NoticeAreaContext.Provider value={area}>
+    <NoticeAreaContext.Provider value={show}>
       <NoticeRoomContext.Provider value={room}>
         <View style={styles.fill}>
           <View style={[styles.fill, { paddingBottom: room }]}>{children}</View>

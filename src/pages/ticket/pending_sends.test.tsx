@@ -1,7 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createPortal } from '../../portal/signed_in';
-import { back, backToList, listsLoaded, openList, openTicket, subject } from '../../test/app_steps';
+import {
+  back,
+  backToList,
+  listsLoaded,
+  openList,
+  openTicket,
+  signInOnScreen,
+  subject,
+} from '../../test/app_steps';
 import { netInfoMock } from '../../test/netinfo_mock';
 import { nodeTransport, startTestPortal, type TestPortal } from '../../test/portal_fixture';
 import { stackNames } from '../../test/render';
@@ -149,5 +157,10 @@ describe('the truth after a submit', () => {
     await waitFor(() => expect(stackNames()).toEqual(['/']));
     await waitFor(() => expect(noticeText()).toBe('פג תוקף ההתחברות'));
     expect((await demo.requests()).filter((r) => r.op === 'api.logout')).toEqual([]);
+
+    // The same user signing in again finds the edits.
+    await signInOnScreen(demo.users[0]!);
+    await openTicket();
+    await waitFor(() => expect(subject()).toBe('נשמר לאחר כך'));
   });
 });

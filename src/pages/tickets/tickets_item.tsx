@@ -61,7 +61,7 @@ export const TicketsItem = memo(function TicketsItem(props: TicketsItemProps) {
   // The card draws from the values it was made with; a reload reaches it as a new card.
   // Values a submit sent since this list loaded lie over it, until a fresh list comes.
   const [{ recordKey, record, descriptors, sent }] = useState(() => {
-    const sent = currentSession().memory.sentSince(props.recordKey);
+    const sent = currentSession().memory.sent.get(props.recordKey);
     return {
       ...props,
       sent: sent !== undefined,

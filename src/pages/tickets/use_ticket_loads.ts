@@ -6,7 +6,7 @@ import { canRetry, failureText, messages } from '../../design/messages';
 import type { AppNavigation } from '../../navigation';
 import { currentSession } from '../../session/room';
 import { sendPending } from '../../session/sending';
-import { isOnline, onNetworkChange } from '../../widgets/network';
+import { onNetworkChange, useOnline } from '../../widgets/network';
 import { useNotices } from '../../widgets/notices';
 import { signOut } from '../../widgets/sign_out_notices';
 import { TicketLoads, type LoadsView } from './ticket_loads';
@@ -30,8 +30,10 @@ export function useTicketLoads(): TicketLoadsHandle {
   const { height, fontScale } = useWindowDimensions();
   const [loads] = useState(() => new TicketLoads(currentSession()));
   // The notice of the last load that failed over the list, which the next good one takes away.
-  const failedNotice = useRef<number | null>(null);
+  const failedNotice = useRef<(() => void) | null>(null);
   const latestNotices = useRef(notices);
+  // Whether the device had a network as the screen came: a start online sends what waits.
+  const onlineAtStart = useRef(useOnline());
   // The latest handles, for the loads that outlive the render they began in; given before the
   // first load starts, since effects run in order.
   const firstScreen = screenful(height, fontScale);
@@ -49,7 +51,7 @@ export function useTicketLoads(): TicketLoadsHandle {
       },
       refused: (reason) => void signOut({ notices, navigation }, reason),
       loaded: () => {
-        if (failedNotice.current !== null) notices.dismiss(failedNotice.current);
+        failedNotice.current?.();
         failedNotice.current = null;
       },
     });
@@ -77,7 +79,7 @@ export function useTicketLoads(): TicketLoadsHandle {
       send();
     });
     loads.start();
-    if (isOnline()) send();
+    if (onlineAtStart.current) send();
     return () => {
       _listener.remove();
       stopWatching();

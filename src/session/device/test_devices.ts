@@ -58,9 +58,7 @@ function memoryKeeper(): KeyKeeper & { value: string | null; failReads: number }
 }
 
 /** A database file served as expo-sqlite serves one; `statements` logs what each connection ran. */
-function sqliteFile(
-  file: string,
-): SqlFile & { statements: string[]; handle?: Database.Database } {
+function sqliteFile(file: string): SqlFile & { statements: string[]; handle?: Database.Database } {
   const served: SqlFile & { statements: string[]; handle?: Database.Database } = {
     statements: [],
     async open(): Promise<SqlDatabase> {

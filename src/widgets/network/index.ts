@@ -26,11 +26,6 @@ export function onNetworkChange(listener: (online: boolean) => void): () => void
   };
 }
 
-/** Whether the device reported a network when last heard (yes, before anything listens). */
-export function isOnline(): boolean {
-  return online;
-}
-
 /** Whether the device reports a network, redrawn as that changes. */
 export function useOnline(): boolean {
   return useSyncExternalStore(
