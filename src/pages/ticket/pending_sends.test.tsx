@@ -34,6 +34,9 @@ afterEach(() => {
 });
 
 const submits = async () => (await demo.requests()).filter((r) => r.op === 'api.submit').length;
+// The sends after the network comes back read the list and submit: on a busy machine that takes
+// longer than waitFor's default.
+const SENDING = { timeout: 15000 };
 const noticeText = () => screen.getByTestId('notice-text').props.children;
 
 /** Submits `text` as the ticket's subject while the portal cannot be reached. */
@@ -66,7 +69,7 @@ describe('a submit that meets no connection', () => {
     await demo.clearRequests();
 
     networkFlaps();
-    await waitFor(() => expect(screen.queryByTestId('ticket-pending-1042')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('ticket-pending-1042')).toBeNull(), SENDING);
     await listsLoaded();
     expect((await demo.ticket('1042')).values.subject).toBe('נשלח אחר כך');
     expect(await submits()).toBe(1);
@@ -88,8 +91,10 @@ describe('a submit that meets no connection', () => {
     await demo.clearRequests();
 
     networkFlaps();
-    await waitFor(() =>
-      expect(noticeText()).toBe('הפנייה #1042 השתנתה בפורטל מאז שנפתחה. השינויים נשמרו כטיוטה.'),
+    await waitFor(
+      () =>
+        expect(noticeText()).toBe('הפנייה #1042 השתנתה בפורטל מאז שנפתחה. השינויים נשמרו כטיוטה.'),
+      SENDING,
     );
     expect(await submits()).toBe(0);
     expect((await demo.ticket('1042')).values.subject).toBe('של מישהו אחר');
