@@ -152,6 +152,10 @@ describe('the import picture of src/', () => {
       'session/device_end.ts',
       'session/erase_sign_in.web.ts',
       'session/keep_on_device.ts',
+      // The pending sends on the device, and what sends them.
+      'session/device/outbox.ts',
+      'session/sending.ts',
+      'pages/ticket/pending_banner.tsx',
     ];
     expect(behind.filter((file) => first.has(file))).toEqual([]);
   });

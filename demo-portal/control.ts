@@ -37,6 +37,8 @@ export interface PortalControl {
   clearFaults(): Promise<void>;
   reset(): Promise<void>;
   ticket(key: string): Promise<TicketState | null>;
+  /** Changes a ticket's values at the portal, as another user's submit would. */
+  changeTicket(key: string, values: Record<string, string>): Promise<void>;
   requests(): Promise<LoggedRequest[]>;
   clearRequests(): Promise<void>;
 }
@@ -101,6 +103,9 @@ export function portalControl(baseUrl: string): PortalControl {
       const parsed = JSON.parse(text) as Omit<TicketState, 'text'>;
       const start = text.indexOf('"values":') + '"values":'.length;
       return { ...parsed, text: text.slice(start, -1) };
+    },
+    async changeTicket(key, values) {
+      await ok('POST', 'ticket', { key, values });
     },
     async requests() {
       return JSON.parse(await ok('GET', 'requests')) as LoggedRequest[];

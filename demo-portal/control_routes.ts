@@ -51,6 +51,8 @@ function routes({ store, throttle, faults, log }: ControlRoutesContext): Map<str
       },
       'GET /__control/ticket': (_body, url) =>
         ticketAnswer(store, url.searchParams.get('key') ?? ''),
+      // Someone else's change at the portal, made behind the app's back.
+      'POST /__control/ticket': (body) => changeTicket(store, body),
       'GET /__control/requests': () => json(JSON.stringify(log.list())),
       'POST /__control/requests/clear': () => {
         log.clear();
@@ -71,6 +73,23 @@ function queueFault(faults: FaultBook, body: Body): Answer {
   if (typeof order === 'string') return json(JSON.stringify({ error: order }), 400);
   faults.add(order);
   return json(JSON.stringify({ ok: true, pending: faults.pending(order.op) }));
+}
+
+function changeTicket(store: DemoStore, body: Body): Answer {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse('text' in body ? body.text : '');
+  } catch {
+    return json('{"error":"body must be JSON"}', 400);
+  }
+  const { key, values } = (parsed ?? {}) as { key?: unknown; values?: unknown };
+  const pairs =
+    typeof values === 'object' && values !== null ? Object.entries(values as object) : null;
+  if (typeof key !== 'string' || pairs === null || pairs.some(([, v]) => typeof v !== 'string')) {
+    return json('{"error":"body must be {key, values} with text values"}', 400);
+  }
+  const result = store.submit(key, pairs as [string, string][]);
+  return result === 'ok' ? json(OK) : json(JSON.stringify({ error: result }), 400);
 }
 
 function ticketAnswer(store: DemoStore, key: string): Answer {

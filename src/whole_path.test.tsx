@@ -7,7 +7,7 @@ import { Session } from './session/session';
 import { startTestPortal, type TestPortal } from './test/portal_fixture';
 import { background, seedDevice, stackNames } from './test/render';
 import { renderApp } from './test/render_app';
-import { secureStoreMock } from './test/secure_store_mock';
+import { secureStoreMock, signInEntries } from './test/secure_store_mock';
 import * as logout from './widgets/sign_out_notices';
 
 let demo: TestPortal;
@@ -60,7 +60,7 @@ it('signs in, edits a ticket, sees the change in a fresh list and signs out', as
   fireEvent.press(screen.getByTestId('header-menu'));
   fireEvent.press(await screen.findByTestId('drawer-logout'));
   await waitFor(() => expect(stackNames()).toEqual(['/']));
-  expect(secureStoreMock.__values.size).toBe(0);
+  expect(signInEntries()).toEqual([]);
   expect(screen.getByTestId('login-screen')).toBeTruthy();
   jest.restoreAllMocks();
 });

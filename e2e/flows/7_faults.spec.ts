@@ -1,5 +1,5 @@
 import { MESSAGES } from '../../demo-portal/operations';
-import { messages } from '../../src/design/messages';
+import { messages } from '../../src/design/signed_in_messages';
 import {
   DANA,
   dropNext,
@@ -36,7 +36,7 @@ test.describe('faults scripted at the portal', () => {
     await expect(shown(page, 'tickets-list')).toBeVisible();
   });
 
-  test('a dropped submit: failure notice, no busy indicator, nothing stored', async ({
+  test('a dropped submit waits on the device: its notice, no busy indicator, nothing stored', async ({
     page,
     portal,
   }) => {
@@ -46,12 +46,13 @@ test.describe('faults scripted at the portal', () => {
     await shown(page, 'field-subject').fill('לא יישמר');
     await dropNext(portal, 'api.submit');
     await shown(page, 'ticket-submit').click();
-    await expect(shown(page, 'notice-failure')).toBeVisible();
+    await expect(await expectNotice(page, 'success')).toHaveText(messages.outbox.queued);
     await portal.clearFaults();
     await expect(shown(page, 'busy-pulse')).toHaveCount(0);
     expect(await portal.ticket('87')).toEqual(before);
-    // The edit survives for another try.
+    // The edit stays on the form, which says it waits.
     await expect(shown(page, 'field-subject')).toHaveValue('לא יישמר');
+    await expect(shown(page, 'ticket-pending')).toBeVisible();
   });
 
   test('a dropped reload keeps the list shown and ends the refresh', async ({ page, portal }) => {

@@ -134,11 +134,11 @@ test.describe('when the network or the portal fails', () => {
     await openFirstRun(page);
     await openTicket(page, '1042');
     const original = await shown(page, 'field-subject').inputValue();
-    await dropNext(portal, 'api.submit');
+    // A server error with nothing saved: the edits become the ticket's draft.
+    await portal.fault('api.submit', { kind: 'html' });
     await shown(page, 'field-subject').fill('טיוטה ששרדה');
     await shown(page, 'ticket-submit').click();
     await expectNotice(page, 'failure');
-    await portal.clearFaults();
 
     // The sign-in has expired by the time the list loads: the app signs out by itself.
     await portal.fault('api.getData', { kind: 'false' });

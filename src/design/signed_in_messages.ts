@@ -81,4 +81,15 @@ export const messages = {
     /** Puts the portal's values back in place of a restored draft. */
     discardDraft: 'ביטול',
   },
+
+  outbox: {
+    /** A submit that met no connection waits on the device. */
+    queued: 'השינויים יישלחו כשהחיבור יחזור',
+    /** The card, and the ticket, of a submit waiting for the connection. */
+    waiting: 'ממתין לשליחה',
+    /** Turns a waiting submit into the ticket's draft. */
+    cancel: 'ביטול שליחה',
+    changed: (recordKey: string) =>
+      `הפנייה #${recordKey} השתנתה בפורטל מאז שנפתחה. השינויים נשמרו כטיוטה.`,
+  },
 };

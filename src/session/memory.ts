@@ -21,9 +21,10 @@ export class RunMemory {
   private filter: InboxFilter = { query: '', unreadOnly: false };
   private opened: string | null = null;
   private list: KeptList | null = null;
-  // Values the portal took since the kept list was loaded. A ticket opened from that list before
-  // the fresh one arrives must not show, and send back, what it held before.
-  private readonly sent = new Map<string, ReadonlyMap<string, string>>();
+  // Values the portal took since the kept list was loaded, by ticket. A ticket opened from that
+  // list before the fresh one arrives must not show, and send back, what it held before; its
+  // card shows them too (read, not changed, outside).
+  readonly sent = new Map<string, ReadonlyMap<string, string>>();
 
   keptFilter(): InboxFilter {
     return this.filter;

@@ -6,6 +6,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { AppProviders } from '../app_providers';
 import { navigatorKey, type RootStackParamList } from '../navigation';
 import { resetSessionRoom } from '../session/room';
+import { memoryShelf } from './memory_shelf';
 import { resetAppData } from '../widgets/appdata';
 import { secureStoreMock } from './secure_store_mock';
 
@@ -23,6 +24,7 @@ export function seedDevice(stored: Partial<Record<'user' | 'page', string>> = {}
   for (const [key, value] of Object.entries(stored)) secureStoreMock.__values.set(key, value);
   resetAppData();
   resetSessionRoom();
+  memoryShelf.clear();
 }
 
 const HostStack = createNativeStackNavigator<RootStackParamList>();

@@ -51,3 +51,9 @@ export const secureStoreMock = {
     failNext = error;
   },
 };
+
+/**
+ * What the device holds of the sign-in: every entry but the device shelf's key, which the
+ * screens behind sign-in make as they read the shelf, and whose end is the shelf's own.
+ */
+export const signInEntries = () => [...values.keys()].filter((key) => key !== 'plumvane-shelf-key');

@@ -9,6 +9,10 @@ jest.mock('expo-secure-store', () => {
   return secureStoreMock;
 });
 
+jest.mock('../session/device', () => ({
+  deviceShelf: () => require('./memory_shelf').memoryShelf,
+}));
+
 jest.mock('@react-native-community/netinfo', () => require('./netinfo_mock').netInfoMock);
 
 jest.mock('expo-screen-orientation', () => {

@@ -24,7 +24,8 @@ interface NoticeAction {
 }
 
 export interface Notices {
-  failure(text: string, actions?: readonly NoticeAction[]): void;
+  /** Returns what takes this notice away, if it still shows: what it said has been mended. */
+  failure(text: string, actions?: readonly NoticeAction[]): () => void;
   success(text: string, actions?: readonly NoticeAction[]): void;
   /** A failure notice for the screen of the route `routeKey`, such as one just navigated to. */
   failureFor(routeKey: string, text: string, actions?: readonly NoticeAction[]): void;
@@ -44,7 +45,7 @@ type NoticeArea = (
   text: string,
   owner: string | null,
   actions?: readonly NoticeAction[],
-) => void;
+) => () => void;
 
 const NoticeAreaContext = createContext<NoticeArea | null>(null);
 
@@ -68,8 +69,8 @@ export function useNotices(): Notices {
   return useMemo(
     () => ({
       failure: (text, actions) => show('failure', text, owner, actions),
-      success: (text, actions) => show('success', text, owner, actions),
-      failureFor: (routeKey, text, actions) => show('failure', text, routeKey, actions),
+      success: (text, actions) => void show('success', text, owner, actions),
+      failureFor: (routeKey, text, actions) => void show('failure', text, routeKey, actions),
     }),
     [show, owner],
   );
@@ -97,21 +98,25 @@ export function NoticesProvider({
 }) {
   // At most one notice per screen: a newer one replaces it.
   const [notices, setNotices] = useState<Notice[]>([]);
-  const show = useCallback<NoticeArea>((kind, text, owner, actions = []) => {
-    nextId += 1;
-    const notice = { kind, text, actions, owner, id: nextId };
-    setNotices((previous) => [...previous.filter((n) => n.owner !== owner), notice]);
-  }, []);
+  const dismiss = useCallback(
+    (id: number) => setNotices((previous) => previous.filter((n) => n.id !== id)),
+    [],
+  );
+  const show = useCallback<NoticeArea>(
+    (kind, text, owner, actions = []) => {
+      nextId += 1;
+      const notice = { kind, text, actions, owner, id: nextId };
+      setNotices((previous) => [...previous.filter((n) => n.owner !== owner), notice]);
+      return () => dismiss(notice.id);
+    },
+    [dismiss],
+  );
   // A change of route drops the notices of every other screen, during the same render.
   const [route, setRoute] = useState(focusedRoute);
   if (route !== focusedRoute) {
     setRoute(focusedRoute);
     setNotices((previous) => previous.filter((n) => n.owner === focusedRoute));
   }
-  const dismiss = useCallback(
-    (id: number) => setNotices((previous) => previous.filter((n) => n.id !== id)),
-    [],
-  );
 
   const current =
     notices.find((n) => n.owner === focusedRoute) ??

@@ -23,8 +23,11 @@ export async function signOut(place: SignOutPlace, reason?: string): Promise<voi
   tell(place, await performLogout(place.navigation, reason), again, reason);
 }
 
-/** "Sign out on this device": without the portal's word, the outcome told as above. */
-async function signOutHere(place: SignOutPlace, reason?: string): Promise<void> {
+/**
+ * "Sign out on this device": without the portal's word, the outcome told as above. Also the
+ * way out once the portal has refused the sign-in itself.
+ */
+export async function signOutHere(place: SignOutPlace, reason?: string): Promise<void> {
   tell(place, await signOutOnDevice(place.navigation, reason), () => {}, reason);
 }
 

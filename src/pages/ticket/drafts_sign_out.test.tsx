@@ -35,7 +35,7 @@ describe('a draft and a sign-out', () => {
   it('outlives a sign-out the app forced, but not one the user chose', async () => {
     await openList();
     await openTicket();
-    await failedSubmit(demo, { kind: 'drop' }, 'שרד את היציאה');
+    await failedSubmit(demo, { kind: 'html' }, 'שרד את היציאה');
     await backToList();
 
     // The portal refuses the list: the app signs out by itself.

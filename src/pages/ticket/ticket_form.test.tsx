@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet } from 'react-native';
 
 import { failureText } from '../../design/messages';
+import { messages } from '../../design/signed_in_messages';
 import { colors } from '../../design/theme';
 import {
   configurePortal,
@@ -59,7 +60,7 @@ function fakePortal(auto?: string): Call[] {
   const calls: Call[] = [];
   configurePortal({
     base: 'http://127.0.0.1:9/',
-    transport: ({ body }) =>
+    transport: ({ url, body }) =>
       new Promise((resolve, reject) => {
         const answer = (text: string) =>
           resolve({
@@ -67,6 +68,8 @@ function fakePortal(auto?: string): Call[] {
             contentType: 'application/json',
             bytes: new TextEncoder().encode(text),
           });
+        // The list read again after a refused submit: still signed in, the ticket gone.
+        if (url.includes('api.getData')) return answer('{"fields":[],"data":[]}');
         calls.push({ body, answer, drop: () => reject(new Error('connection reset')) });
         if (auto !== undefined) answer(auto);
       }),
@@ -600,7 +603,11 @@ describe('against the demo portal', () => {
   it.each([
     ['an error message', { kind: 'error', message: 'הפנייה נעולה' }, 'הפנייה נעולה'],
     ['a bare "false"', { kind: 'false' }, failureText({ kind: 'failure' })],
-    ['a dropped connection', { kind: 'drop' }, failureText({ kind: 'transport' })],
+    [
+      'a server error with nothing saved',
+      { kind: 'html' },
+      `${messages.ticket.notSaved} ${failureText({ kind: 'server', status: 500 })}`,
+    ],
     [
       'an unreadable answer',
       {
@@ -613,7 +620,9 @@ describe('against the demo portal', () => {
   ])('shows %s as a failure and keeps the edits for the next press', async (_, fault, text) => {
     await tp.fault('api.submit', fault);
     show(ds, ticket);
-    fireEvent.changeText(screen.getByTestId('field-subject'), 'ניסיון');
+    // Its own text: a portal that held it already would make the doubtful answer a success.
+    const typed = `ניסיון: ${_}`;
+    fireEvent.changeText(screen.getByTestId('field-subject'), typed);
 
     expect(await submitAndWait('failure')).toBe(text);
     expect(screen.queryByTestId('busy-pulse')).toBeNull();
@@ -621,8 +630,8 @@ describe('against the demo portal', () => {
 
     fireEvent.press(screen.getByTestId('notice-close'));
     expect(await submitAndWait()).toBe('Form been updated!');
-    expect(JSON.parse((await lastSubmit()).fields).subject).toBe('ניסיון');
-    expect((await tp.ticket('1042')).values.subject).toBe('ניסיון');
+    expect(JSON.parse((await lastSubmit()).fields).subject).toBe(typed);
+    expect((await tp.ticket('1042')).values.subject).toBe(typed);
   });
 
   it.each([

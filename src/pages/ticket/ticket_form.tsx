@@ -46,11 +46,18 @@ export function TicketForm({
     [descriptors, record],
   );
   const edits = useUnsentEdits(recordKey, store, userRecord, portalValues);
-  const { isSubmitting, submit } = useSubmitTicket(recordKey, store.snapshot, userRecord, {
-    onSent: edits.sent,
-    onFailed: edits.failed,
-    again: () => void _submitForm(),
-  });
+  const { isSubmitting, submit } = useSubmitTicket(
+    recordKey,
+    store.snapshot,
+    portalValues,
+    userRecord,
+    {
+      onSent: edits.sent,
+      onFailed: edits.failed,
+      onPending: edits.pending,
+      again: () => void _submitForm(),
+    },
+  );
 
   const _buildTextField = (id: string, title: string) => (
     <TextControl store={store} id={id} title={title} area={false} />
@@ -109,6 +116,7 @@ export function TicketForm({
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={[styles.column, contentColumn]}
     >
+      {edits.banner}
       <Form formKey={formKey}>
         {descriptors.map((descriptor, index) => {
           const { kind, id, title, options } = fieldParts(descriptor);

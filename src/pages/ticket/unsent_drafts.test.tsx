@@ -34,7 +34,7 @@ describe('a submit that did not go through', () => {
   it('keeps its values as a draft that the ticket opens with, and "ביטול" undoes it', async () => {
     await openList();
     await openTicket();
-    await failedSubmit(demo, { kind: 'drop' }, 'טיוטה');
+    await failedSubmit(demo, { kind: 'html' }, 'טיוטה');
     // Edited after the failure: the draft takes that along too.
     fireEvent.changeText(screen.getByTestId('field-subject'), 'טיוטה מעודכנת');
 

@@ -11,12 +11,15 @@ import {
 
 import { messages } from '../../design/signed_in_messages';
 import type { FormValues, UserRecord } from '../../portal/signed_in';
+import type { Outbox } from '../../session/device/outbox';
 import { draftOwner } from '../../session/draft_owner';
 import { currentSession, sessionDrafts } from '../../session/room';
+import { sessionOutbox } from '../../session/sending';
 import { LeaveDialog, useProvideLeaveGuard, type LeaveGuard } from '../../widgets/leave_guard';
 import { useMounted } from '../../widgets/mounted';
 import { useNotices } from '../../widgets/notices';
 import type { FormStore } from './form_store';
+import { PendingBanner, useWaiting } from './pending_banner';
 
 function sameValues(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
   if (a.size !== b.size) return false;
@@ -29,6 +32,10 @@ export interface UnsentEdits {
   sent(values: FormValues): void;
   /** A submit of these values did not go through. */
   failed(values: FormValues): void;
+  /** A submit of these values waits for the connection on the device. */
+  pending(values: FormValues): void;
+  /** That a submit waits, and a way to cancel it, to be drawn above the form; else null. */
+  banner: ReactElement | null;
   /** What holds back a leave and asks about it, to be drawn with the form. */
   guard: ReactElement;
 }
@@ -95,6 +102,8 @@ export function useUnsentEdits(
   // Whether a draft of this ticket may be kept (restored, or kept since): only then is there
   // one to drop when the edits come to match the portal's values.
   const stored = useRef(false);
+  const [outbox, setOutbox] = useState<Outbox | null>(null);
+  const waiting = useWaiting(outbox, recordKey);
 
   const keep = useCallback(
     (values: ReadonlyMap<string, string>) => {
@@ -128,12 +137,28 @@ export function useUnsentEdits(
     drop();
   }, [mounted, portalValues, store, facts, drop]);
 
-  // A draft left by an earlier visit, or run, becomes the form's values, unless the user typed
-  // first.
+  // A send waiting, or else a draft left by an earlier visit or run, becomes the form's values,
+  // unless the user typed first.
   useEffect(() => {
     let live = true;
     void userRecord.then(async (user) => {
       owner.current = draftOwner(user);
+      const box = await sessionOutbox();
+      if (!live) return;
+      setOutbox(box);
+      const queued = box?.pendingOf(recordKey);
+      if (queued !== undefined) {
+        if (!sameValues(store.snapshot(), facts.baseline)) return;
+        const restored = new Map(store.snapshot());
+        for (const key of restored.keys()) {
+          const value = queued.values.get(key);
+          if (value !== undefined) restored.set(key, value);
+        }
+        // Kept on the device already: leaving need not ask.
+        facts.update({ baseline: restored });
+        store.replace(restored);
+        return;
+      }
       const { values: draft, dropped } = await drafts.draftOf(owner.current, recordKey);
       if (!live) return;
       if (dropped) notices.failure(messages.ticket.draftUnreadable);
@@ -174,11 +199,13 @@ export function useUnsentEdits(
   const sent = useCallback(
     (values: FormValues) => {
       memory.keepSent(recordKey, values);
+      // An older send still waiting would find the portal changed, and call these a conflict.
+      void outbox?.discard(recordKey);
       facts.update({ baseline: values, hasDraft: false });
       stored.current = true;
       drop();
     },
-    [memory, recordKey, facts, drop],
+    [memory, recordKey, facts, drop, outbox],
   );
 
   const failed = useCallback(
@@ -189,7 +216,34 @@ export function useUnsentEdits(
     [keep, facts],
   );
 
-  return { sent, failed, guard: <LeaveWatch store={store} facts={facts} keep={keep} /> };
+  const pending = useCallback(
+    (values: FormValues) => {
+      // The send on the device holds these values now; a draft as well would be two of them.
+      facts.update({ baseline: values, hasDraft: false });
+      stored.current = true;
+      drop();
+    },
+    [facts, drop],
+  );
+
+  const cancel = useCallback(() => {
+    if (outbox === null) return;
+    void outbox.cancel(recordKey).then((cancelled) => {
+      // Its values are the ticket's draft now, and the form's edits go on from them.
+      if (cancelled && mounted.current) {
+        stored.current = true;
+        facts.update({ hasDraft: true });
+      }
+    });
+  }, [outbox, recordKey, mounted, facts]);
+
+  return {
+    sent,
+    failed,
+    pending,
+    banner: waiting ? <PendingBanner onCancel={cancel} /> : null,
+    guard: <LeaveWatch store={store} facts={facts} keep={keep} />,
+  };
 }
 
 /** Holds back leaves while the edits are unsent, and asks the user about them. */

@@ -11,7 +11,7 @@ import {
 import { currentSession } from '../../session/room';
 import { FIELDS, HEAD, heldPortal, tickets, utf8 } from '../../test/held_portal';
 import { renderInProviders, seedDevice, stackNames } from '../../test/render';
-import { secureStoreMock } from '../../test/secure_store_mock';
+import { secureStoreMock, signInEntries } from '../../test/secure_store_mock';
 import { Tickets } from './tickets';
 
 const USER = '{"id":17,"token":"t","fid":3,"username":"דנה"}';
@@ -73,7 +73,7 @@ describe('the first screen of a long answer', () => {
     release();
     await waitFor(() => expect(stackNames()).toEqual(['/']));
     expect(screen.queryByTestId('ticket-card-100')).toBeNull();
-    expect(secureStoreMock.__values.size).toBe(0);
+    expect(signInEntries()).toEqual([]);
     await waitFor(() => expect(screen.getByTestId('notice-failure')).toBeTruthy());
     expect(screen.getByTestId('notice-text').props.children).toBe('החשבון נחסם');
   });

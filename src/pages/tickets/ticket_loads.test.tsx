@@ -13,7 +13,7 @@ import { ListLoad } from '../../session/list_load';
 import { beginSession, currentSession, onSessionStart } from '../../session/room';
 import { FIELDS, HEAD, heldPortal, tickets, utf8 } from '../../test/held_portal';
 import { cardKeys, renderInProviders, seedDevice, stackNames } from '../../test/render';
-import { secureStoreMock } from '../../test/secure_store_mock';
+import { signInEntries } from '../../test/secure_store_mock';
 import { TicketLoads, type ListState } from './ticket_loads';
 import { Tickets } from './tickets';
 
@@ -245,7 +245,7 @@ describe("the session's first load, taken up by the list screen", () => {
     renderInProviders(<Tickets />);
     await waitFor(() => expect(stackNames()).toEqual(['/']));
     await waitFor(() => expect(screen.getByTestId('notice-text')).toHaveTextContent('החשבון נחסם'));
-    expect(secureStoreMock.__values.size).toBe(0);
+    expect(signInEntries()).toEqual([]);
     expect(requests()).toBe(1);
   });
 

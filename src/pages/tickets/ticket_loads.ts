@@ -41,6 +41,8 @@ export interface LoadEvents {
   failedOver(problem: Problem, retry: () => void): void;
   /** The portal refused the load: the sign-in has ended, for this reason. */
   refused(reason: string): void;
+  /** A load brought the list: a notice of an earlier one failing is out of date. */
+  loaded?(): void;
 }
 
 const isLoaded = (list: ListState): 0 | 1 =>
@@ -209,6 +211,7 @@ export class TicketLoads {
           : nextListKey(this.list.listKey);
       this.session.memory.keepList({ items: data, fields, listKey });
       this.update({ list: { phase: 'loaded', listKey, items: data, fields } });
+      this.events?.loaded?.();
     } else if (outcome.kind === 'failure') {
       this.events?.refused(signedOutText(outcome));
       // Nothing was shown, and nothing will be: the sign-out takes the screen away.

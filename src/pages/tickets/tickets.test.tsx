@@ -99,6 +99,8 @@ describe('the tickets screen against the demo portal', () => {
     act(() => netInfoMock.__setConnected(true));
     expect(screen.queryByTestId('offline-banner')).toBeNull();
     await waitFor(async () => expect(await requestsOf('api.getData')).toHaveLength(1));
+    // The notice of no connection goes with the load that mended it.
+    await waitFor(() => expect(screen.queryByTestId('notice-failure')).toBeNull());
     // Once: the network coming and going again after a load that worked loads nothing more.
     act(() => netInfoMock.__setConnected(false));
     act(() => netInfoMock.__setConnected(true));

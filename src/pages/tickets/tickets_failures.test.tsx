@@ -8,7 +8,7 @@ import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
 import { currentSession } from '../../session/room';
 import { pull, renderInProviders, stackNames } from '../../test/render';
 import { renderApp } from '../../test/render_app';
-import { secureStoreMock } from '../../test/secure_store_mock';
+import { secureStoreMock, signInEntries } from '../../test/secure_store_mock';
 import { Tickets } from './tickets';
 
 describe('the tickets screen when a load fails', () => {
@@ -38,7 +38,7 @@ describe('the tickets screen when a load fails', () => {
       renderApp();
       await act(async () => navigatorKey.reset({ index: 0, routes: [{ name: '/tickets' }] }));
       await waitFor(() => expect(stackNames()).toEqual(['/']));
-      expect(secureStoreMock.__values.size).toBe(0);
+      expect(signInEntries()).toEqual([]);
       expect(await requestsOf('api.logout')).toHaveLength(1);
       expect(screen.getByTestId('login-screen')).toBeTruthy();
       await waitFor(() => expect(screen.getByTestId('notice-failure')).toBeTruthy());

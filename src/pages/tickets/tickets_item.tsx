@@ -14,6 +14,8 @@ import {
   type TicketRecord,
 } from '../../portal/signed_in';
 import { openTicket } from '../../session/open_ticket';
+import { currentSession } from '../../session/room';
+import { useTicketWaiting } from '../ticket/pending_banner';
 import type { MatchNote } from './search';
 
 // Shares of the screen's width for the key and the summary; the date takes the rest. The key
@@ -58,7 +60,16 @@ export const screenful = (height: number, fontScale: number) =>
 // note are the same as before need not be drawn again.
 export const TicketsItem = memo(function TicketsItem(props: TicketsItemProps) {
   // The card draws from the values it was made with; a reload reaches it as a new card.
-  const [{ recordKey, record, descriptors }] = useState(() => props);
+  // Values a submit sent since this list loaded lie over it, until a fresh list comes.
+  const [{ recordKey, record, descriptors, sent }] = useState(() => {
+    const sent = currentSession().memory.sent.get(props.recordKey);
+    return {
+      ...props,
+      sent: sent !== undefined,
+      record: sent === undefined ? props.record : new Map([...props.record, ...sent]),
+    };
+  });
+  const waiting = useTicketWaiting(recordKey);
   // The note follows the search as it is typed, over the same card.
   const note = props.note ?? null;
   const draft = props.draft ?? false;
@@ -74,12 +85,14 @@ export const TicketsItem = memo(function TicketsItem(props: TicketsItemProps) {
 
   const summary = ticketSummary(record, descriptors) ?? messages.tickets.unknownSummary;
   const date = ticketDate(record);
-  const read = isRead(record);
+  // The portal marks a ticket read as it takes a submit.
+  const read = sent || isRead(record);
+  const label = messages.tickets.card(recordKey, summary, date, read, noteText, draft);
   return (
     <Pressable
       testID={`ticket-card-${recordKey}`}
       accessibilityRole="button"
-      accessibilityLabel={messages.tickets.card(recordKey, summary, date, read, noteText, draft)}
+      accessibilityLabel={waiting ? `${label}, ${messages.outbox.waiting}` : label}
       onPress={open}
       style={({ pressed }) => [
         styles.card,
@@ -108,12 +121,16 @@ export const TicketsItem = memo(function TicketsItem(props: TicketsItemProps) {
             {summary}
           </Text>
         </View>
-        {/* The mark sits under the date, in the card's second line: it takes no room away. */}
+        {/* A mark sits under the date, in the card's second line: it takes no room away. */}
         <View style={styles.date}>
           <Text style={styles.bold} numberOfLines={1}>
             {date}
           </Text>
-          {draft ? (
+          {waiting ? (
+            <Text testID={`ticket-pending-${recordKey}`} style={styles.waiting} numberOfLines={1}>
+              {messages.outbox.waiting}
+            </Text>
+          ) : draft ? (
             <Text testID={`ticket-draft-${recordKey}`} style={styles.draft} numberOfLines={1}>
               {messages.tickets.draft}
             </Text>
@@ -182,6 +199,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     borderRadius: 4,
     overflow: 'hidden',
+    writingDirection: 'rtl',
+  },
+  waiting: {
+    color: colors.activeRow,
+    fontSize: 12,
+    lineHeight: LINE_HEIGHT,
+    fontWeight: 'bold',
     writingDirection: 'rtl',
   },
   dot: { width: 8, height: 8, borderRadius: 4 },

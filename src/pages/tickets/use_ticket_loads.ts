@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, useWindowDimensions, type AppStateStatus } from 'react-native';
 
 import { canRetry, failureText, messages } from '../../design/messages';
 import type { AppNavigation } from '../../navigation';
 import { currentSession } from '../../session/room';
-import { onNetworkChange } from '../../widgets/network';
+import { sendPending } from '../../session/sending';
+import { onNetworkChange, useOnline } from '../../widgets/network';
 import { useNotices } from '../../widgets/notices';
 import { signOut } from '../../widgets/sign_out_notices';
 import { TicketLoads, type LoadsView } from './ticket_loads';
@@ -28,20 +29,31 @@ export function useTicketLoads(): TicketLoadsHandle {
   const notices = useNotices();
   const { height, fontScale } = useWindowDimensions();
   const [loads] = useState(() => new TicketLoads(currentSession()));
+  // The notice of the last load that failed over the list, which the next good one takes away.
+  const failedNotice = useRef<(() => void) | null>(null);
+  const latestNotices = useRef(notices);
+  // Whether the device had a network as the screen came: a start online sends what waits.
+  const onlineAtStart = useRef(useOnline());
   // The latest handles, for the loads that outlive the render they began in; given before the
   // first load starts, since effects run in order.
   const firstScreen = screenful(height, fontScale);
   useEffect(() => {
+    latestNotices.current = notices;
     loads.tell({
       firstScreen: () => firstScreen,
-      failedOver: (problem, retry) =>
-        notices.failure(
+      failedOver: (problem, retry) => {
+        failedNotice.current = notices.failure(
           failureText(problem),
           canRetry(problem)
             ? [{ label: messages.retry, onPress: retry, testID: 'notice-retry' }]
             : [],
-        ),
+        );
+      },
       refused: (reason) => void signOut({ notices, navigation }, reason),
+      loaded: () => {
+        failedNotice.current?.();
+        failedNotice.current = null;
+      },
     });
   });
   const view = useSyncExternalStore(loads.subscribe, loads.current, loads.current);
@@ -55,10 +67,19 @@ export function useTicketLoads(): TicketLoadsHandle {
       previous = next;
     };
     const _listener = AppState.addEventListener('change', _onStateChanged);
+    // Pending sends go at the screen's start and when the network comes back; a run that
+    // reached the portal's records loads the list afresh, to show them.
+    const send = () =>
+      void sendPending((text) => latestNotices.current.failure(text)).then((reached) => {
+        if (reached) void loads.load();
+      });
     const stopWatching = onNetworkChange((online) => {
-      if (online) loads.networkBack();
+      if (!online) return;
+      loads.networkBack();
+      send();
     });
     loads.start();
+    if (onlineAtStart.current) send();
     return () => {
       _listener.remove();
       stopWatching();
