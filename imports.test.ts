@@ -141,6 +141,11 @@ describe('the import picture of src/', () => {
       'portal/operations.ts',
       'portal/json.ts',
       'portal/answer_text.ts',
+      // The device's copy of the inbox, its shelf and its texts.
+      'session/inbox_copy.ts',
+      'session/device/index.web.ts',
+      'session/device/idb_shelf.ts',
+      'design/signed_in_messages.ts',
     ];
     expect(behind.filter((file) => first.has(file))).toEqual([]);
   });

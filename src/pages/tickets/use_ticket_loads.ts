@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, useWindowDimensions, type AppStateStatus } from 'react-native';
 
 import { canRetry, failureText, messages } from '../../design/messages';
+import { signedInMessages } from '../../design/signed_in_messages';
 import type { AppNavigation } from '../../navigation';
 import { currentSession } from '../../session/room';
 import { onNetworkChange } from '../../widgets/network';
@@ -42,6 +43,7 @@ export function useTicketLoads(): TicketLoadsHandle {
             : [],
         ),
       refused: (reason) => void signOut({ notices, navigation }, reason),
+      copyDropped: () => notices.failure(signedInMessages.inboxCopyDropped),
     });
   });
   const view = useSyncExternalStore(loads.subscribe, loads.current, loads.current);
