@@ -39,23 +39,30 @@ export function takeInboxCopy(session: Session): Promise<CopyFound> | null {
   return session.ended ? null : found;
 }
 
+// Counts the copies asked to be written, so that a read that finds damage removes only what it
+// read, never a fresh list kept since.
+let asked = 0;
+
 async function read(owner: string): Promise<CopyFound> {
   const shelf = shelfFor();
+  const since = asked;
   let text: string | null;
   try {
     text = await shelf.get(owner, 'inbox', KEY);
   } catch (error) {
     if (!(error instanceof UnreadableRecordError)) return { kind: 'none' };
-    return drop(shelf, owner);
+    return drop(shelf, owner, since);
   }
   if (text === null) return { kind: 'none' };
   const outcome = classifyGetDataText(text, 200);
   // A copy is only ever written from an answer that read as a list: anything else is damage.
-  return outcome.kind === 'ok' ? { kind: 'found', answer: outcome.value } : drop(shelf, owner);
+  return outcome.kind === 'ok'
+    ? { kind: 'found', answer: outcome.value }
+    : drop(shelf, owner, since);
 }
 
-async function drop(shelf: Shelf, owner: string): Promise<CopyFound> {
-  await shelf.remove(owner, 'inbox', KEY).catch(() => {});
+async function drop(shelf: Shelf, owner: string, since: number): Promise<CopyFound> {
+  if (asked === since) await shelf.remove(owner, 'inbox', KEY).catch(() => {});
   return { kind: 'dropped' };
 }
 
@@ -81,6 +88,7 @@ const whenIdle: (work: () => void) => void =
  * asked for only then: a streamed answer's text is made from its bytes on demand.
  */
 export function keepInboxCopy(session: Session, user: UserRecord, text: () => string): void {
+  asked += 1;
   pending = { session, shelf: shelfFor(), owner: draftOwner(user), text };
   writing ??= new Promise<void>((resolve) => whenIdle(resolve)).then(writeAll);
 }
