@@ -168,9 +168,12 @@ describe.each(devices)('the inbox copy on %s', (_, makeDevice) => {
     portalAnswering([FRESH]);
     renderInProviders(<Tickets />);
     await waitFor(() => expect(cardKeys()).toEqual(['100', '101', '102']));
-    expect(screen.getAllByTestId('notice-text').map((n) => n.props.children)).toEqual([
-      signedInMessages.inboxCopyDropped,
-    ]);
+    // The read may end after the fresh list is in: the notice comes as it ends, once.
+    await waitFor(() =>
+      expect(screen.getAllByTestId('notice-text').map((n) => n.props.children)).toEqual([
+        signedInMessages.inboxCopyDropped,
+      ]),
+    );
     await act(() => inboxCopiesWritten());
     expect(await copy()).toBe(FRESH);
   });
