@@ -152,7 +152,12 @@ describe("a tickets screen's load, state by state", () => {
     seedDevice({ user: TEXT, page: '/tickets' });
     const { release } = heldPortal(HEAD, utf8('}}'));
     const loads = new TicketLoads(currentSession());
-    loads.tell({ firstScreen: () => 10, failedOver: () => {}, refused: () => {}, copyDropped: () => {} });
+    loads.tell({
+      firstScreen: () => 10,
+      failedOver: () => {},
+      refused: () => {},
+      copyDropped: () => {},
+    });
     const keys: string[] = [];
     const over = new Promise<void>((resolve) =>
       loads.subscribe(() => {
@@ -180,7 +185,12 @@ describe('the card a list is brought to', () => {
     keepAList();
     currentSession().memory.keepOpened('900');
     const loads = new TicketLoads(currentSession());
-    loads.tell({ firstScreen: () => 10, failedOver: () => {}, refused: () => {}, copyDropped: () => {} });
+    loads.tell({
+      firstScreen: () => 10,
+      failedOver: () => {},
+      refused: () => {},
+      copyDropped: () => {},
+    });
     const over = new Promise<void>((resolve) =>
       loads.subscribe(() => loads.current().loads === 0 && resolve()),
     );
