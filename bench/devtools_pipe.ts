@@ -58,6 +58,14 @@ export interface PipePage {
 export interface PipeBrowser {
   /** A page in a fresh browser context: no cache, cookies or storage from earlier pages. */
   newPage(options: PageOptions): Promise<PipePage>;
+  /** A browser context whose pages share storage, cache and service workers, one after another. */
+  newContext(): Promise<PipeContext>;
+  close(): Promise<void>;
+}
+
+export interface PipeContext {
+  /** A page in this context; closing it leaves the context and what its pages kept. */
+  newPage(options: PageOptions): Promise<PipePage>;
   close(): Promise<void>;
 }
 
@@ -140,26 +148,38 @@ export async function launchPipeBrowser(
   // The browser answers its first command only once it is up.
   await send('Browser.getVersion');
 
+  const newContext = async (): Promise<PipeContext> => {
+    const { browserContextId } = await send<{ browserContextId: string }>(
+      'Target.createBrowserContext',
+      { disposeOnDetach: true },
+    );
+    return {
+      async newPage(options) {
+        const { targetId } = await send<{ targetId: string }>('Target.createTarget', {
+          url: 'about:blank',
+          browserContextId,
+        });
+        const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', {
+          targetId,
+          flatten: true,
+        });
+        return pipePage(
+          (method, params) => send(method, params, sessionId),
+          () => send('Target.closeTarget', { targetId }),
+          options,
+        );
+      },
+      close: () => send('Target.disposeBrowserContext', { browserContextId }).then(() => {}),
+    };
+  };
+
   return {
     async newPage(options) {
-      const { browserContextId } = await send<{ browserContextId: string }>(
-        'Target.createBrowserContext',
-        { disposeOnDetach: true },
-      );
-      const { targetId } = await send<{ targetId: string }>('Target.createTarget', {
-        url: 'about:blank',
-        browserContextId,
-      });
-      const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', {
-        targetId,
-        flatten: true,
-      });
-      return pipePage(
-        (method, params) => send(method, params, sessionId),
-        () => send('Target.disposeBrowserContext', { browserContextId }),
-        options,
-      );
+      const context = await newContext();
+      const page = await context.newPage(options);
+      return { ...page, close: () => context.close() };
     },
+    newContext,
     async close() {
       await send('Browser.close').catch(() => undefined);
       if (child.exitCode === null) {

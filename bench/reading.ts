@@ -252,7 +252,8 @@ export async function readingRows(
   return rows;
 }
 
-function builtFor(dir: string, origin: string): boolean {
+/** Whether the web export in `dir` talks to the portal at `origin`. */
+export function builtFor(dir: string, origin: string): boolean {
   const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
   if (!fs.existsSync(scripts)) return false;
   return fs

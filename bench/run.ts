@@ -1,6 +1,7 @@
 // Runs every benchmark in turn: `npm run bench`.
 import { spawnSync } from 'node:child_process';
 
+import { runInboxCopyBench } from './inbox_copy';
 import { runJsonBench } from './json.bench';
 import { runListBench } from './list';
 import { runReadingBench } from './reading';
@@ -13,13 +14,19 @@ const benches: [string, () => Promise<void>][] = [
   ['ticket list search', runSearchBench],
   ['web and Android: bundles, cold starts, 10,000 and 50,000 tickets in Chromium', runWebBench],
   ['reading a long answer: web (Chromium) and phones (Hermes)', runReadingBench],
+  [
+    'the inbox copy on the device: signed-in starts from it and its writing (Chromium)',
+    runInboxCopyBench,
+  ],
 ];
 
 // BENCH_ONLY=reading: the rows of the answer's reading alone, on an export of their own.
 // BENCH_ONLY=web-sign-in: the web benchmark's script sizes and sign-in rows, nothing else.
+// BENCH_ONLY=inbox-copy: the starts from the inbox copy on the device and the copy's writing.
 const alone: Record<string, [string, () => Promise<void>][]> = {
-  reading: benches.slice(-1),
-  'web-sign-in': benches.slice(-2, -1),
+  reading: benches.slice(-2, -1),
+  'web-sign-in': benches.slice(-3, -2),
+  'inbox-copy': benches.slice(-1),
 };
 const only = process.env.BENCH_ONLY ? alone[process.env.BENCH_ONLY] : undefined;
 if (process.env.BENCH_ONLY && !only)

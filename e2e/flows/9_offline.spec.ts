@@ -6,7 +6,17 @@ import path from 'node:path';
 import type { Page, Response } from '@playwright/test';
 
 import { messages } from '../../src/design/messages';
-import { DANA, expect, fillLogin, openApp, opsSent, screenshot, shown, test } from '../support/app';
+import {
+  DANA,
+  expect,
+  fillLogin,
+  openApp,
+  opsSent,
+  screenshot,
+  shown,
+  signIn,
+  test,
+} from '../support/app';
 import { PROJECT_ROOT, WEB_EXPORT_DIR } from '../support/env';
 
 /** The login picture, drawn: the toolkit puts the image element in only once it has loaded. */
@@ -19,6 +29,31 @@ async function workerActive(page: Page): Promise<void> {
     async () => (await navigator.serviceWorker.ready).active?.scriptURL,
   );
   expect(script).toMatch(/\/sw\.js$/);
+}
+
+/** How many inbox records the page's device shelf holds (sealed: only their addresses are read). */
+function inboxRecords(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    // Opening a database that is not there would make an empty one, ahead of the app's own.
+    const there = (await indexedDB.databases()).some((d) => d.name === 'plumvane-shelf');
+    if (!there) return 0;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('plumvane-shelf');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('records')) return 0;
+      const all = db.transaction('records').objectStore('records').getAll();
+      const records = await new Promise<{ kind: string }[]>((resolve, reject) => {
+        all.onsuccess = () => resolve(all.result as { kind: string }[]);
+        all.onerror = () => reject(all.error);
+      });
+      return records.filter((r) => r.kind === 'inbox').length;
+    } finally {
+      db.close();
+    }
+  });
 }
 
 /** The paths the page's caches hold, each with the query Workbox adds for a revision dropped. */
@@ -130,12 +165,22 @@ test.describe('with the service worker', () => {
 
     // Only the built files, every one of them, and nothing the portal sent.
     expect(await cachedPaths(page)).toEqual(builtFiles());
+  });
 
-    // Offline, the signed-in app opens on the list and has no tickets to show: none were kept.
+  test('the inbox shows offline after a reload, from its copy on the device', async ({ page }) => {
+    await openApp(page);
+    await workerActive(page);
+    await signIn(page);
+    await expect(shown(page, 'ticket-card-1042')).toBeVisible();
+    // The copy is written once the page is idle after the list: its sealed record appears.
+    await expect.poll(() => inboxRecords(page)).toBe(1);
+
     await page.context().setOffline(true);
     await page.reload();
-    await expect(shown(page, 'tickets-load-failed')).toContainText(messages.noConnection);
-    await expect(page.locator('[data-testid^="ticket-card-"]')).toHaveCount(0);
+    await expect(shown(page, 'ticket-card-1042')).toBeVisible();
+    await expect(shown(page, 'offline-banner')).toContainText(messages.offline);
+    await expect(page.getByTestId('tickets-load-failed')).toHaveCount(0);
+    await screenshot(page, 'offline-inbox-copy');
   });
 });
 

@@ -92,4 +92,7 @@ export const messages = {
     changed: (recordKey: string) =>
       `הפנייה #${recordKey} השתנתה בפורטל מאז שנפתחה. השינויים נשמרו כטיוטה.`,
   },
+
+  /** The inbox copy on the device would not open at a start; it has been removed. */
+  inboxCopyDropped: 'לא ניתן היה לפתוח את רשימת הפניות שנשמרה במכשיר, והיא נמחקה.',
 };

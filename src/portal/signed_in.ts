@@ -20,6 +20,7 @@ export {
   type Transport,
   type UserRecord,
 } from './index';
+export { classifyGetDataText } from './data_answer';
 export { decodeJson, jsonText } from './json';
 export { decodeUserRecord, memberText, userName } from './records';
 export { FORM_CONTENT_TYPE, fetchTransportWith, type FetchLike } from './fetch_transport';

@@ -57,6 +57,7 @@ describe("a tickets screen's load, state by state", () => {
       firstScreen: () => 10,
       failedOver: (problem: Problem) => told.push(`failed over: ${problem.kind}`),
       refused: (reason) => told.push(`refused: ${reason}`),
+      copyDropped: () => told.push('copy dropped'),
     });
     const phases = [loads.current().list.phase];
     const over = new Promise<void>((resolve) =>
@@ -151,7 +152,12 @@ describe("a tickets screen's load, state by state", () => {
     seedDevice({ user: TEXT, page: '/tickets' });
     const { release } = heldPortal(HEAD, utf8('}}'));
     const loads = new TicketLoads(currentSession());
-    loads.tell({ firstScreen: () => 10, failedOver: () => {}, refused: () => {} });
+    loads.tell({
+      firstScreen: () => 10,
+      failedOver: () => {},
+      refused: () => {},
+      copyDropped: () => {},
+    });
     const keys: string[] = [];
     const over = new Promise<void>((resolve) =>
       loads.subscribe(() => {
@@ -179,7 +185,12 @@ describe('the card a list is brought to', () => {
     keepAList();
     currentSession().memory.keepOpened('900');
     const loads = new TicketLoads(currentSession());
-    loads.tell({ firstScreen: () => 10, failedOver: () => {}, refused: () => {} });
+    loads.tell({
+      firstScreen: () => 10,
+      failedOver: () => {},
+      refused: () => {},
+      copyDropped: () => {},
+    });
     const over = new Promise<void>((resolve) =>
       loads.subscribe(() => loads.current().loads === 0 && resolve()),
     );

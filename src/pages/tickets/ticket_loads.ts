@@ -1,5 +1,17 @@
 import { signedOutText } from '../../design/messages';
-import type { DataAnswer, FieldDescriptor, Problem, TicketInbox } from '../../portal/signed_in';
+import type {
+  DataAnswer,
+  FieldDescriptor,
+  Problem,
+  TicketInbox,
+  UserRecord,
+} from '../../portal/signed_in';
+import {
+  keepInboxCopy,
+  readInboxCopy,
+  takeInboxCopy,
+  type CopyFound,
+} from '../../session/inbox_copy';
 import { ListLoad } from '../../session/list_load';
 import type { Session } from '../../session/session';
 import { nextListKey } from './list_key';
@@ -9,7 +21,8 @@ const FIRST_LIST_KEY = '111';
 
 /**
  * What stands where the list goes. `first-load`: nothing yet, the first load runs. `kept`: the
- * list an earlier screen of this sign-in loaded, until this screen's own. `streaming`: the first
+ * list an earlier screen of this sign-in loaded, or the copy on the device at a start, until
+ * this screen's own. `streaming`: the first
  * screen of an answer still arriving. `loaded`: this screen's own list. `failed`: no list; why
  * (a refusal: the sign-out under way takes the screen away).
  */
@@ -43,6 +56,8 @@ export interface LoadEvents {
   refused(reason: string): void;
   /** A load brought the list: a notice of an earlier one failing is out of date. */
   loaded?(): void;
+  /** The inbox copy on the device could not be opened, and is gone. */
+  copyDropped(): void;
 }
 
 const isLoaded = (list: ListState): 0 | 1 =>
@@ -173,10 +188,40 @@ export class TicketLoads {
     const load =
       (first ? this.session.takeFirstLoad() : null) ??
       new ListLoad(user, this.events?.firstScreen() ?? 1);
-    await this.follow(load);
+    if (first && this.list.phase === 'first-load' && user !== null) {
+      const copy = takeInboxCopy(this.session) ?? this.readCopy(user);
+      void copy.then((found) => this.showCopy(found));
+    }
+    await this.follow(load, user);
   }
 
-  private async follow(load: ListLoad): Promise<void> {
+  private readCopy(user: UserRecord): Promise<CopyFound> {
+    readInboxCopy(this.session, user);
+    return takeInboxCopy(this.session) ?? Promise.resolve({ kind: 'none' });
+  }
+
+  /** The copy from the device stands in for the list until a load brings one, or says why not. */
+  private showCopy(found: CopyFound): void {
+    if (!this.live) return;
+    if (found.kind === 'dropped') this.events?.copyDropped();
+    if (found.kind !== 'found') return;
+    const shown = this.list;
+    // A refusal is ending the sign-in; a list or first screen of the load's own is newer.
+    if (
+      shown.phase !== 'first-load' &&
+      (shown.phase !== 'failed' || shown.problem.kind === 'failure')
+    ) {
+      return;
+    }
+    const { data, fields } = found.answer;
+    this.update({
+      list: { phase: 'kept', listKey: nextListKey(shown.listKey), items: data, fields },
+    });
+    // The load failed before the copy was in: it is told now as it would be over any list.
+    if (shown.phase === 'failed') this.events?.failedOver(shown.problem, () => void this.refresh());
+  }
+
+  private async follow(load: ListLoad, user: UserRecord | null): Promise<void> {
     // What the screen showed before this load handed out a first screen of its own, should the
     // answer end up refused, and that first screen.
     const streamed: { before: ListState | null; answer: DataAnswer | null; listKey: string } = {
@@ -210,6 +255,7 @@ export class TicketLoads {
           ? streamed.listKey
           : nextListKey(this.list.listKey);
       this.session.memory.keepList({ items: data, fields, listKey });
+      if (user !== null) keepInboxCopy(this.session, user, () => outcome.text);
       this.update({ list: { phase: 'loaded', listKey, items: data, fields } });
       this.events?.loaded?.();
     } else if (outcome.kind === 'failure') {

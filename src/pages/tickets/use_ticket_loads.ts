@@ -2,7 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, useWindowDimensions, type AppStateStatus } from 'react-native';
 
-import { canRetry, failureText, messages } from '../../design/messages';
+import { canRetry, failureText } from '../../design/messages';
+import { messages } from '../../design/signed_in_messages';
 import type { AppNavigation } from '../../navigation';
 import { currentSession } from '../../session/room';
 import { sendPending } from '../../session/sending';
@@ -54,6 +55,7 @@ export function useTicketLoads(): TicketLoadsHandle {
         failedNotice.current?.();
         failedNotice.current = null;
       },
+      copyDropped: () => notices.failure(messages.inboxCopyDropped),
     });
   });
   const view = useSyncExternalStore(loads.subscribe, loads.current, loads.current);

@@ -13,6 +13,31 @@ import {
 // that WebCrypto makes non-extractable and the same database keeps. Script can ask the key to
 // seal and open, never read it out; the disk holds only ciphertext.
 
+/**
+ * Text this long or longer (UTF-16 units) is turned into bytes a slice at a time, one slice a
+ * task: a 50,000-ticket inbox copy encoded at once held the page for well over 50 ms.
+ */
+const ENCODE_SLICE = 1 << 20;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function utf8(encoder: TextEncoder, value: string): Promise<Uint8Array<ArrayBuffer>> {
+  if (value.length <= ENCODE_SLICE) return encoder.encode(value);
+  // Three bytes at most for each UTF-16 unit; a pair of them makes four.
+  const out = new Uint8Array(value.length * 3);
+  let written = 0;
+  for (let at = 0; at < value.length;) {
+    let end = Math.min(value.length, at + ENCODE_SLICE);
+    // A surrogate pair stays in one slice: split, each half would become U+FFFD.
+    const last = value.charCodeAt(end - 1);
+    if (end < value.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    written += encoder.encodeInto(value.slice(at, end), out.subarray(written)).written;
+    at = end;
+    await nextTask();
+  }
+  return out.subarray(0, written);
+}
+
 /** What the browser gives the store, read when it opens. */
 export interface WebShelfEnvironment {
   readonly indexedDB: IDBFactory | undefined;
@@ -123,7 +148,7 @@ export function createIndexedDbShelf(environment: () => WebShelfEnvironment): Sh
       await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: aad(address) },
         key,
-        encoder.encode(value),
+        await utf8(encoder, value),
       ),
     );
     const all = new Uint8Array(IV_BYTES + sealed.length);

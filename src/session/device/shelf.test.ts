@@ -42,6 +42,8 @@ describe.each(devices)('%s', (_, makeDevice) => {
       ['hebrew', 'שָׁלוֹם — "פנייה" #1042'],
       ['beyond the basic plane', 'a\u{1F600}b'],
       ['long', 'x'.repeat(300_000)],
+      // Encoded in slices of 2^20 UTF-16 units on the web: a pair across the first edge.
+      ['sliced', `${'א'.repeat(2 ** 20 - 1)}\u{1F600}${'ב'.repeat(2 ** 20)}z`],
     ];
     for (const [key, text] of texts) await shelf.put(DANA, 'draft', key, text);
     await shelf.put(DANA, 'draft', 'hebrew', 'שונה');

@@ -1,0 +1,180 @@
+// The inbox copy on the device: written after a whole load only, read back into the same list, and
+// shown at a signed-in start while the fresh list loads, or while the portal cannot be reached.
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+
+import { messages } from '../../design/signed_in_messages';
+import { navigatorKey } from '../../navigation';
+import { configurePortal, decodeUserRecord, type TicketInbox } from '../../portal/signed_in';
+import type { Shelf } from '../../session/device/types';
+import { draftOwner } from '../../session/draft_owner';
+import { inboxCopiesWritten, keepInboxCopiesOn } from '../../session/inbox_copy';
+import { currentSession, resumeSession } from '../../session/room';
+import { FIELDS, HEAD, heldPortal, tickets, utf8 } from '../../test/held_portal';
+import { inboxEntries } from '../../test/inbox_walk';
+import { netInfoMock } from '../../test/netinfo_mock';
+import { cardKeys, renderInProviders, seedDevice, stackNames } from '../../test/render';
+import { renderApp } from '../../test/render_app';
+import { phoneTestDevice, webTestDevice, type TestDevice } from '../../test/shelves';
+import { TicketLoads } from './ticket_loads';
+import { Tickets } from './tickets';
+
+const TEXT = '{"id":17,"token":"t","fid":3,"username":"דנה"}';
+const OWNER = draftOwner(decodeUserRecord(TEXT));
+// Member order the engine would move ("10" before "9"), Hebrew, and a ticket with an object.
+const COPY = `{"fields":${FIELDS},"data":{"9":{"1":"ישנה ט"},"10":{"1":"ישנה י","x":{"a":[1]}}}}`;
+const FRESH = `{"fields":${FIELDS},"data":{${tickets(3)}}}`;
+
+/**
+ * A portal whose data answers are `answers` in turn (null: the connection fails); each request
+ * waits for `gate` when one is given.
+ */
+function portalAnswering(answers: (string | null)[], gate?: Promise<void>) {
+  configurePortal({
+    base: 'https://portal.example',
+    transport: async (req) => {
+      if (!req.url.endsWith('api.getData')) {
+        return { status: 200, contentType: 'application/json', bytes: utf8('{}') };
+      }
+      await gate;
+      const text = answers.length > 1 ? answers.shift()! : answers[0]!;
+      if (text === null) throw new Error('connection reset');
+      return { status: 200, contentType: 'application/json', bytes: utf8(text) };
+    },
+  });
+}
+
+/** Runs a tickets screen's loads to their end; the list it ended on. */
+async function loadOnce(until?: 'kept') {
+  const loads = new TicketLoads(currentSession());
+  loads.tell({
+    firstScreen: () => 10,
+    failedOver: () => {},
+    refused: () => {},
+    copyDropped: () => {},
+  });
+  const over = new Promise<void>((resolve) =>
+    loads.subscribe(() => {
+      const { list, loads: running } = loads.current();
+      if (list.phase === 'streaming') loads.drawn(list.listKey);
+      if (running === 0) resolve();
+    }),
+  );
+  loads.start();
+  await over;
+  // A copy shown over a failed load comes when its read ends, which may be after the load's.
+  if (until) await waitFor(() => expect(loads.current().list.phase).toBe(until));
+  await inboxCopiesWritten();
+  return loads.current().list;
+}
+
+afterEach(() => {
+  configurePortal();
+  netInfoMock.__setConnected(true);
+});
+
+const devices: [string, () => TestDevice][] = [
+  ['the web store', webTestDevice],
+  ["the phones' store", phoneTestDevice],
+];
+
+describe.each(devices)('the inbox copy on %s', (_, makeDevice) => {
+  let device: TestDevice;
+  let shelf: Shelf;
+  beforeEach(() => {
+    seedDevice({ user: TEXT, page: '/tickets' });
+    device = makeDevice();
+    shelf = device.start();
+    keepInboxCopiesOn(() => shelf);
+  });
+  const copy = () => shelf.get(OWNER, 'inbox', 'list');
+
+  it('is the answer as it came after a whole load, and reads back into the same list', async () => {
+    portalAnswering([COPY]);
+    const loaded = await loadOnce();
+    expect(await copy()).toBe(COPY);
+
+    // A new run of the app reads it into the list the load had made.
+    seedDevice({ user: TEXT, page: '/tickets' });
+    portalAnswering([null]);
+    const shown = await loadOnce('kept');
+    expect(shown.phase).toBe('kept');
+    const entries = (list: typeof shown) =>
+      inboxEntries((list as { items: TicketInbox }).items).map(([key, record]) => [
+        key,
+        [...record],
+      ]);
+    expect(entries(shown)).toEqual(entries(loaded));
+    expect(entries(shown).map(([key]) => key)).toEqual(['9', '10']);
+  });
+
+  it.each([
+    ['a refused load', '{"error":"החשבון נחסם"}'],
+    ['a load that fails', null],
+    ['an answer that is no list', '{"fields":{},"data":[]}'],
+  ])('is not written after %s, and an older one stays', async (_, answer) => {
+    await shelf.put(OWNER, 'inbox', 'list', COPY);
+    portalAnswering([answer]);
+    await loadOnce();
+    expect(await copy()).toBe(COPY);
+  });
+
+  it('is not written from a streamed first screen, only once the answer is whole', async () => {
+    const tail = `,${tickets(60).replace(/"1(\d\d)"/g, '"2$1"')}}}`;
+    const { release } = heldPortal(HEAD, utf8(tail));
+    renderInProviders(<Tickets />);
+    await screen.findByTestId('ticket-card-100');
+    await act(() => inboxCopiesWritten());
+    expect(await copy()).toBeNull();
+    release();
+    await waitFor(() => expect(currentSession().memory.keptList()?.items.size).toBe(100));
+    await act(() => inboxCopiesWritten());
+    expect(await copy()).toBe(HEAD + tail);
+  });
+
+  it('shows at a signed-in start under the updating bar, then gives way to the fresh list', async () => {
+    await shelf.put(OWNER, 'inbox', 'list', COPY);
+    let open = () => {};
+    portalAnswering([FRESH], new Promise<void>((resolve) => (open = resolve)));
+    renderApp();
+    await act(async () => {
+      await resumeSession();
+      navigatorKey.reset({ index: 0, routes: [{ name: '/tickets' }] });
+    });
+    await waitFor(() => expect(cardKeys()).toEqual(['9', '10']));
+    expect(screen.getByTestId('tickets-updating')).toBeTruthy();
+    open();
+    await waitFor(() => expect(cardKeys()).toEqual(['100', '101', '102']));
+    expect(screen.queryByTestId('tickets-updating')).toBeNull();
+    await act(() => inboxCopiesWritten());
+    expect(await copy()).toBe(FRESH);
+  });
+
+  it('stays with the offline banner while the portal cannot be reached', async () => {
+    await shelf.put(OWNER, 'inbox', 'list', COPY);
+    netInfoMock.__setConnected(false);
+    portalAnswering([null]);
+    renderInProviders(<Tickets />);
+    await waitFor(() => expect(cardKeys()).toEqual(['9', '10']));
+    expect(within(screen.getByTestId('offline-banner')).getByText('אין חיבור לרשת')).toBeTruthy();
+    await screen.findByTestId('notice-failure');
+    await waitFor(() => expect(screen.queryByTestId('tickets-updating')).toBeNull());
+    expect(cardKeys()).toEqual(['9', '10']);
+    expect(stackNames()).toEqual(['/tickets']);
+  });
+
+  it('that cannot be opened is dropped with one notice, and the fresh list loads', async () => {
+    // Cut short: as a copy whose sealing no longer opens, it cannot be the list.
+    await shelf.put(OWNER, 'inbox', 'list', COPY.slice(0, 40));
+    portalAnswering([FRESH]);
+    renderInProviders(<Tickets />);
+    await waitFor(() => expect(cardKeys()).toEqual(['100', '101', '102']));
+    // The read may end after the fresh list is in: the notice comes as it ends, once.
+    await waitFor(() =>
+      expect(screen.getAllByTestId('notice-text').map((n) => n.props.children)).toEqual([
+        messages.inboxCopyDropped,
+      ]),
+    );
+    await act(() => inboxCopiesWritten());
+    expect(await copy()).toBe(FRESH);
+  });
+});
