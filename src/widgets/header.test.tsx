@@ -74,8 +74,8 @@ test('a redraw keeps the first title, and the stored user is read once a run', a
   // Nothing stored is known to be nothing: a redraw does not ask again.
   expect(userReads()).toBe(1);
 
-  // A new run reads its own stored sign-in.
-  seedDevice({ user: '{"username":"dana"}' });
+  // A new run reads its own stored sign-in; the header hears of the new session at once.
+  act(() => seedDevice({ user: '{"username":"dana"}' }));
   fireEvent.press(screen.getByTestId('retitle'));
   await settle();
   expect(screen.getByTestId('header-username')).toHaveTextContent('dana');
