@@ -1,6 +1,5 @@
 // Devices for the store's tests: the web's on fake-indexeddb and Node's WebCrypto, the phones'
 // on a real SQLite engine (better-sqlite3) through the calls of expo-sqlite the store uses.
-import Database from 'better-sqlite3';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,13 +10,9 @@ import {
   SHELF_DATABASE,
   type WebShelfEnvironment,
 } from '../session/device/idb_shelf';
-import {
-  createSqlShelf,
-  type KeyKeeper,
-  type SqlDatabase,
-  type SqlFile,
-} from '../session/device/sql_shelf';
+import { createSqlShelf } from '../session/device/sql_shelf';
 import type { Shelf, ShelfKind } from '../session/device/types';
+import { memoryKeeper, sqliteFile } from './sqlite_file';
 
 const { webcrypto } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
 export const crypto = webcrypto as unknown as Crypto;
@@ -83,56 +78,7 @@ export async function rawDatabase(idb: IDBFactory) {
   };
 }
 
-// ---- The phones: the SQL layer on better-sqlite3, through the calls of expo-sqlite it uses.
-
-function memoryKeeper(): KeyKeeper & { value: string | null; failReads: number } {
-  const keeper = {
-    value: null as string | null,
-    failReads: 0,
-    read: async () => {
-      if (keeper.failReads > 0) {
-        keeper.failReads -= 1;
-        throw new Error('User interaction is not allowed');
-      }
-      return keeper.value;
-    },
-    keep: async (key: string) => void (keeper.value = key),
-    forget: async () => void (keeper.value = null),
-  };
-  return keeper;
-}
-
-/** A database file served as expo-sqlite serves one; `statements` logs what each connection ran. */
-function sqliteFile(file: string): SqlFile & { statements: string[]; handle?: Database.Database } {
-  const served: SqlFile & { statements: string[]; handle?: Database.Database } = {
-    statements: [],
-    async open(): Promise<SqlDatabase> {
-      const db = new Database(file);
-      served.handle = db;
-      served.statements.push('(open)');
-      const ran = (source: string) => {
-        served.statements.push(source);
-        return db.prepare(source);
-      };
-      return {
-        execAsync: async (source) => {
-          served.statements.push(source);
-          db.exec(source);
-        },
-        runAsync: async (source, ...params) => ran(source).run(...params),
-        getFirstAsync: async <T>(source: string, ...params: (string | number | null)[]) =>
-          (ran(source).get(...params) as T | undefined) ?? null,
-        getAllAsync: async <T>(source: string, ...params: (string | number | null)[]) =>
-          ran(source).all(...params) as T[],
-        closeAsync: async () => void db.close(),
-      };
-    },
-    async delete() {
-      for (const name of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(name, { force: true });
-    },
-  };
-  return served;
-}
+// ---- The phones: the SQL layer on better-sqlite3 (sqlite_file.ts).
 
 const folders: string[] = [];
 afterAll(() => folders.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
