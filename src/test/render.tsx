@@ -8,6 +8,7 @@ import { navigatorKey, type RootStackParamList } from '../navigation';
 import { resetSessionRoom } from '../session/room';
 import { resetAppData } from '../widgets/appdata';
 import { secureStoreMock } from './secure_store_mock';
+import { memoryRoom } from './memory_drafts';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -22,7 +23,7 @@ export function seedDevice(stored: Partial<Record<'user' | 'page', string>> = {}
   secureStoreMock.__values.clear();
   for (const [key, value] of Object.entries(stored)) secureStoreMock.__values.set(key, value);
   resetAppData();
-  resetSessionRoom();
+  resetSessionRoom(memoryRoom());
 }
 
 const HostStack = createNativeStackNavigator<RootStackParamList>();
