@@ -1,25 +1,42 @@
 // Runs every benchmark in turn: `npm run bench`.
 import { spawnSync } from 'node:child_process';
 
+import { runDraftsTypingBench } from './drafts_typing';
 import { runJsonBench } from './json.bench';
 import { runListBench } from './list';
 import { runReadingBench } from './reading';
 import { runSearchBench } from './search.bench';
 import { runWebBench } from './web';
 
-const benches: [string, () => Promise<void>][] = [
+type Bench = [string, () => Promise<void>];
+const web: Bench = [
+  'web and Android: bundles, cold starts, 10,000 and 50,000 tickets in Chromium',
+  runWebBench,
+];
+const reading: Bench = [
+  'reading a long answer: web (Chromium) and phones (Hermes)',
+  runReadingBench,
+];
+const typing: Bench = [
+  'typing into a ticket while its draft is written (Chromium)',
+  runDraftsTypingBench,
+];
+const benches: Bench[] = [
   ['json', runJsonBench],
   ['ticket list', runListBench],
   ['ticket list search', runSearchBench],
-  ['web and Android: bundles, cold starts, 10,000 and 50,000 tickets in Chromium', runWebBench],
-  ['reading a long answer: web (Chromium) and phones (Hermes)', runReadingBench],
+  web,
+  reading,
+  typing,
 ];
 
 // BENCH_ONLY=reading: the rows of the answer's reading alone, on an export of their own.
 // BENCH_ONLY=web-sign-in: the web benchmark's script sizes and sign-in rows, nothing else.
-const alone: Record<string, [string, () => Promise<void>][]> = {
-  reading: benches.slice(-1),
-  'web-sign-in': benches.slice(-2, -1),
+// BENCH_ONLY=drafts-typing: the typing rows alone, on exports of their own.
+const alone: Record<string, Bench[]> = {
+  reading: [reading],
+  'web-sign-in': [web],
+  'drafts-typing': [typing],
 };
 const only = process.env.BENCH_ONLY ? alone[process.env.BENCH_ONLY] : undefined;
 if (process.env.BENCH_ONLY && !only)

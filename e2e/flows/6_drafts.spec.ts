@@ -11,6 +11,7 @@ import {
   openDrawer,
   openFirstRun,
   openTicket,
+  screenshotSizes,
   seededKeys,
   shown,
   test,
@@ -52,6 +53,7 @@ test('a draft outlives a reload, and a chosen sign-out leaves nothing behind', a
   await page.reload();
   await expect(shown(page, 'tickets-list')).toBeVisible();
   await expect(shown(page, `ticket-draft-${key}`)).toHaveText('טיוטה');
+  await screenshotSizes(page, 'list-with-draft');
   await openTicket(page, key!);
   await expect(shown(page, 'field-subject')).toHaveValue(typed);
   await expect(page.getByText('שוחזרו שינויים שלא נשלחו')).toBeVisible();
