@@ -17,6 +17,10 @@ interface Reply {
   id?: number;
   result?: unknown;
   error?: { message: string };
+  /** An event's name and its details, and the page's session it came from. */
+  method?: string;
+  params?: Params;
+  sessionId?: string;
 }
 
 type Params = Record<string, unknown>;
@@ -48,6 +52,8 @@ export interface PipePage {
   waitFor<T>(expression: string, timeoutMs?: number): Promise<T>;
   /** A left click in the middle of the first element matching `selector`. */
   click(selector: string): Promise<void>;
+  /** Calls `listener` with each event `method` that the page's session reports, until undone. */
+  on(method: string, listener: (params: Params) => void): () => void;
   /** Focuses the field matching `selector` and types `text` into it as one input. */
   fill(selector: string, text: string): Promise<void>;
   mouseMove(x: number, y: number): Promise<void>;
@@ -93,6 +99,8 @@ export async function launchPipeBrowser(
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  // Each page's event listeners, by its session.
+  const listening = new Map<string, Set<(message: Reply) => void>>();
   let nextId = 1;
   let gone: Error | null = null;
 
@@ -114,7 +122,10 @@ export async function launchPipeBrowser(
     for (let end = pending.indexOf('\0'); end >= 0; end = pending.indexOf('\0')) {
       const message = JSON.parse(pending.slice(0, end)) as Reply;
       pending = pending.slice(end + 1);
-      if (message.id === undefined) continue;
+      if (message.id === undefined) {
+        for (const listener of listening.get(message.sessionId ?? '') ?? []) listener(message);
+        continue;
+      }
       const w = waiting.get(message.id);
       if (!w) continue;
       waiting.delete(message.id);
@@ -163,10 +174,16 @@ export async function launchPipeBrowser(
           targetId,
           flatten: true,
         });
+        const listeners = new Set<(message: Reply) => void>();
+        listening.set(sessionId, listeners);
         return pipePage(
           (method, params) => send(method, params, sessionId),
-          () => send('Target.closeTarget', { targetId }),
+          () => {
+            listening.delete(sessionId);
+            return send('Target.closeTarget', { targetId });
+          },
           options,
+          listeners,
         );
       },
       close: () => send('Target.disposeBrowserContext', { browserContextId }).then(() => {}),
@@ -200,6 +217,7 @@ async function pipePage(
   send: <T>(method: string, params?: Params) => Promise<T>,
   dispose: () => Promise<unknown>,
   options: PageOptions,
+  listeners: Set<(message: Reply) => void>,
 ): Promise<PipePage> {
   await send('Page.enable');
   await send('Emulation.setDeviceMetricsOverride', {
@@ -254,6 +272,13 @@ async function pipePage(
       if (reply.errorText) throw new Error(`loading ${url}: ${reply.errorText}`);
     },
     evaluate,
+    on(method, listener) {
+      const heard = (message: Reply) => {
+        if (message.method === method) listener(message.params ?? {});
+      };
+      listeners.add(heard);
+      return () => void listeners.delete(heard);
+    },
     async waitFor<T>(expression: string, timeoutMs = 60_000) {
       const until = Date.now() + timeoutMs;
       for (;;) {

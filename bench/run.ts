@@ -1,6 +1,7 @@
 // Runs every benchmark in turn: `npm run bench`.
 import { spawnSync } from 'node:child_process';
 
+import { runDraftsTypingBench } from './drafts_typing';
 import { runInboxCopyBench } from './inbox_copy';
 import { runJsonBench } from './json.bench';
 import { runListBench } from './list';
@@ -8,25 +9,42 @@ import { runReadingBench } from './reading';
 import { runSearchBench } from './search.bench';
 import { runWebBench } from './web';
 
-const benches: [string, () => Promise<void>][] = [
+type Bench = [string, () => Promise<void>];
+const web: Bench = [
+  'web and Android: bundles, cold starts, 10,000 and 50,000 tickets in Chromium',
+  runWebBench,
+];
+const reading: Bench = [
+  'reading a long answer: web (Chromium) and phones (Hermes)',
+  runReadingBench,
+];
+const typing: Bench = [
+  'typing into a ticket while its draft is written (Chromium)',
+  runDraftsTypingBench,
+];
+const inboxCopy: Bench = [
+  'the inbox copy on the device: signed-in starts from it and its writing (Chromium)',
+  runInboxCopyBench,
+];
+const benches: Bench[] = [
   ['json', runJsonBench],
   ['ticket list', runListBench],
   ['ticket list search', runSearchBench],
-  ['web and Android: bundles, cold starts, 10,000 and 50,000 tickets in Chromium', runWebBench],
-  ['reading a long answer: web (Chromium) and phones (Hermes)', runReadingBench],
-  [
-    'the inbox copy on the device: signed-in starts from it and its writing (Chromium)',
-    runInboxCopyBench,
-  ],
+  web,
+  reading,
+  typing,
+  inboxCopy,
 ];
 
 // BENCH_ONLY=reading: the rows of the answer's reading alone, on an export of their own.
 // BENCH_ONLY=web-sign-in: the web benchmark's script sizes and sign-in rows, nothing else.
+// BENCH_ONLY=drafts-typing: the typing rows alone, on exports of their own.
 // BENCH_ONLY=inbox-copy: the starts from the inbox copy on the device and the copy's writing.
-const alone: Record<string, [string, () => Promise<void>][]> = {
-  reading: benches.slice(-2, -1),
-  'web-sign-in': benches.slice(-3, -2),
-  'inbox-copy': benches.slice(-1),
+const alone: Record<string, Bench[]> = {
+  reading: [reading],
+  'web-sign-in': [web],
+  'drafts-typing': [typing],
+  'inbox-copy': [inboxCopy],
 };
 const only = process.env.BENCH_ONLY ? alone[process.env.BENCH_ONLY] : undefined;
 if (process.env.BENCH_ONLY && !only)

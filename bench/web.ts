@@ -150,7 +150,7 @@ const exportBytes = (exportDir: string) =>
 // ---------------------------------------------------------------------------------------------
 // Serving and the browser
 
-function serveFolder(root: string): Promise<{ url: string; close(): Promise<void> }> {
+export function serveFolder(root: string): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => serveStatic(req, res, root));
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -48,9 +48,11 @@ test('two tabs opened at once on a first run share one key: each reads the other
     await expect(shown(tab, 'tickets-list')).toBeVisible();
     await expect(tab.getByTestId('notice-text')).toHaveCount(0);
   }
-  expect((await readStorage(page)).indexedDb.filter((v) => v.includes('CryptoKey'))).toHaveLength(
-    1,
-  );
+  // The sign-in store's key, under its name: the list's screens open the device shelf too, whose
+  // own key may or may not be made by now.
+  const keys = (await readStorage(page)).indexedDb.filter((v) => v.includes('CryptoKey'));
+  expect(keys.filter((v) => v.startsWith('appdata='))).toHaveLength(1);
+  expect(keys.filter((v) => !v.startsWith('sealing='))).toHaveLength(1);
   expect(errors, 'uncaught errors in the second tab').toEqual([]);
 });
 

@@ -1,8 +1,7 @@
 // A ticket's edits that did not reach the portal, kept under the signed-in user and the ticket's
 // key, so that a failed submit, a reload, a kill of the app, or a sign-out the app forced, costs
-// no typing: the ticket opened again starts from them. The room starts with drafts in memory;
-// the screens behind sign-in hand it drafts kept on the device (device_drafts.ts), which the
-// web's first script must not carry.
+// no typing: the ticket opened again starts from them. The screens behind sign-in hand the room
+// drafts kept on the device (device_drafts.ts), which the web's first script must not carry.
 
 type Values = ReadonlyMap<string, string>;
 
@@ -42,29 +41,4 @@ export interface Drafts {
    * it opened with, and a count that moved on means the draft is dropped.
    */
   era(): number;
-}
-
-export function memoryDrafts(): Drafts {
-  // Owner, then ticket key.
-  const drafts = new Map<string, Map<string, Values>>();
-  let era = 0;
-  return {
-    draftOf: async (owner, recordKey) => ({ values: drafts.get(owner)?.get(recordKey) }),
-    draftsOf: async (owner) => ({ drafts: new Map(drafts.get(owner)) }),
-    keepDraft: async (owner, recordKey, values, since) => {
-      if (since !== era) return 'memory';
-      let own = drafts.get(owner);
-      if (own === undefined) drafts.set(owner, (own = new Map()));
-      own.set(recordKey, new Map(values));
-      return 'memory';
-    },
-    dropDraft: async (owner, recordKey, since) => {
-      if (since === era) drafts.get(owner)?.delete(recordKey);
-    },
-    forgetDrafts: () => {
-      drafts.clear();
-      era += 1;
-    },
-    era: () => era,
-  };
 }

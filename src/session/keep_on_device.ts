@@ -8,5 +8,5 @@ import { keepOnDevice } from './room';
 
 export function keepWorkOnDevice(): void {
   const shelf = deviceShelf();
-  keepOnDevice(deviceDrafts(shelf), deviceEnd(shelf, eraseSignIn));
+  keepOnDevice({ drafts: deviceDrafts(shelf), end: deviceEnd(shelf, eraseSignIn) });
 }

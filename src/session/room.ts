@@ -7,7 +7,7 @@
 
 import type { UserRecord } from '../portal';
 import { AppData } from '../widgets/appdata';
-import { memoryDrafts, type Drafts } from './drafts';
+import type { Drafts } from './drafts';
 import { Session } from './session';
 
 const listeners = new Set<() => void>();
@@ -24,9 +24,8 @@ function install(next: Session): Session {
 }
 
 let session = install(new Session(undefined));
-let drafts: Drafts = memoryDrafts();
 let beginLoad: ((session: Session) => void) | null = null;
-let endOnDevice: DeviceEnd | null = null;
+let device: OnDevice | null = null;
 
 // Storage failures end silently: the sign-in goes on in memory, and the next start reads what
 // the device kept.
@@ -42,8 +41,9 @@ export function currentSession(): Session {
   return session;
 }
 
+/** The drafts, once the screens behind sign-in are in: only those screens keep or read one. */
 export function sessionDrafts(): Drafts {
-  return drafts;
+  return device!.drafts;
 }
 
 /** Calls `listener` whenever another session takes the current one's place, or its user is read. */
@@ -69,14 +69,18 @@ export type DeviceEnd = (
   user: UserRecord | null | undefined,
 ) => Promise<void>;
 
+/** The drafts kept on the device, and what a sign-out leaves there. */
+export interface OnDevice {
+  drafts: Drafts;
+  end: DeviceEnd;
+}
+
 /**
- * The drafts kept on the device and the sign-out's clearing of it, set once by the screens
- * behind sign-in: the store on the device must stay out of this module (see above). Drafts in
- * memory until then; no screen keeps one before these screens are in.
+ * Set once by the screens behind sign-in as they load: the store on the device, and even drafts
+ * in memory, stay out of this module (see above). Before then there is no draft to keep.
  */
-export function keepOnDevice(deviceDrafts: Drafts, end: DeviceEnd): void {
-  drafts = deviceDrafts;
-  endOnDevice = end;
+export function keepOnDevice(next: OnDevice): void {
+  device = next;
 }
 
 /**
@@ -112,7 +116,7 @@ export async function resumeSession(): Promise<Session> {
 export async function endSession(kind: 'chosen' | 'forced'): Promise<{ cleared: boolean }> {
   const user = session.knownUser();
   // At once, before anything waits: a draft's write still to come must not land after this.
-  if (kind === 'chosen') drafts.forgetDrafts();
+  if (kind === 'chosen') device?.drafts.forgetDrafts();
   let cleared = true;
   try {
     await AppData.Clear();
@@ -123,13 +127,15 @@ export async function endSession(kind: 'chosen' | 'forced'): Promise<{ cleared: 
   }
   replace(new Session(null));
   // A form still open keeps its edits as it closes; the era turned above drops them then.
-  await endOnDevice?.(kind, user).catch(() => (cleared = false));
+  await device?.end(kind, user).catch(() => (cleared = false));
   return { cleared };
 }
 
-/** A fresh room, as at a new run of the app (tests start each case from one). */
-export function resetSessionRoom(): void {
-  drafts = memoryDrafts();
-  endOnDevice = null;
+/**
+ * A fresh room, as at a new run of the app (tests start each case from one, and hand it the
+ * drafts they keep).
+ */
+export function resetSessionRoom(next: OnDevice): void {
+  device = next;
   replace(new Session(undefined));
 }

@@ -9,6 +9,7 @@ import { resetSessionRoom } from '../session/room';
 import { memoryShelf } from './memory_shelf';
 import { resetAppData } from '../widgets/appdata';
 import { secureStoreMock } from './secure_store_mock';
+import { memoryRoom } from './memory_drafts';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -23,7 +24,7 @@ export function seedDevice(stored: Partial<Record<'user' | 'page', string>> = {}
   secureStoreMock.__values.clear();
   for (const [key, value] of Object.entries(stored)) secureStoreMock.__values.set(key, value);
   resetAppData();
-  resetSessionRoom();
+  resetSessionRoom(memoryRoom());
   memoryShelf.clear();
 }
 

@@ -9,6 +9,7 @@ import {
   type DataAnswer,
 } from '../../portal/signed_in';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
+import { memoryRoom } from '../../test/memory_drafts';
 import {
   cardKeys,
   liveRegionOf,
@@ -38,7 +39,7 @@ const counts = () => screen.getByTestId('tickets-counts').props.children;
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('חיפוש פניות'), text);
 const toggle = () => fireEvent.press(screen.getByTestId('tickets-unread-only'));
 
-beforeEach(() => resetSessionRoom());
+beforeEach(() => resetSessionRoom(memoryRoom()));
 
 describe('the inbox over loaded tickets', () => {
   it('counts the tickets and the unread ones, and filters by search and by the toggle', () => {

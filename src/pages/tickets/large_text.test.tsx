@@ -7,6 +7,7 @@ import { Ticket } from '../ticket/ticket';
 import { decodeJson, readDataAnswer, type DataAnswer } from '../../portal/signed_in';
 import { currentSession, resetSessionRoom } from '../../session/room';
 import { renderInProviders, seedDevice } from '../../test/render';
+import { memoryRoom } from '../../test/memory_drafts';
 import { Inbox } from './inbox';
 import { cardHeight, cardLength } from './tickets_item';
 
@@ -40,7 +41,7 @@ function listLayout() {
     list.props.getItemLayout(null, index) as { length: number; offset: number };
 }
 
-beforeEach(() => resetSessionRoom());
+beforeEach(() => resetSessionRoom(memoryRoom()));
 afterEach(() => {
   cleanup();
   setWindow(NORMAL);

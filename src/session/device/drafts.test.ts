@@ -1,8 +1,15 @@
 import { decodeUserRecord } from '../../portal/signed_in';
-import { phoneDevice, rawDatabase, webDevice, type Device } from '../../test/shelf_devices';
+import {
+  browser,
+  phoneDevice,
+  rawDatabase,
+  webDevice,
+  type Device,
+} from '../../test/shelf_devices';
 import { draftOwner } from '../draft_owner';
 import { deviceDrafts, readDraft, serialiseDraft } from '../device_drafts';
 import { deviceEnd } from '../device_end';
+import { createIndexedDbShelf } from './idb_shelf';
 import { StoreFullError, type Shelf, type ShelfKind } from './types';
 
 const DANA = decodeUserRecord('{"id":17,"token":"t","fid":3,"username":"dana"}')!;
@@ -186,6 +193,134 @@ describe('drafts on the web store', () => {
     const next = deviceDrafts(device.start());
     expect(await next.draftsOf(OWNER)).toEqual({ drafts: new Map(), dropped: true });
     expect(await next.draftOf(OWNER, '100')).toEqual({});
+  });
+});
+
+/** Where a rewrite's transaction is cut short, if it is. */
+type Cut =
+  | 'with the read on its way'
+  | 'with the write on its way'
+  | 'with the write done'
+  | 'after its commit';
+
+/**
+ * The web store over `idb`, with a cut to come: once armed, the next read-write transaction that
+ * reads (for the first cut) or writes (for the others) a record is aborted at that point. Says
+ * whether the abort took: one after the commit comes too late.
+ */
+function cuttableWebShelf(idb: IDBFactory) {
+  const state = { armed: null as Cut | null, aborted: false };
+  const take = (cuts: Cut[]) => {
+    const cut = state.armed;
+    if (cut === null || !cuts.includes(cut)) return null;
+    state.armed = null;
+    return cut;
+  };
+  const abort = (tx: IDBTransaction) => {
+    try {
+      tx.abort();
+      state.aborted = true;
+    } catch {
+      // Committed already: nothing to undo.
+    }
+  };
+  const cutting = (db: IDBDatabase) => {
+    const transaction = db.transaction.bind(db);
+    db.transaction = ((...args: Parameters<IDBDatabase['transaction']>) => {
+      const tx = transaction(...args);
+      if (args[1] !== 'readwrite') return tx;
+      const objectStore = tx.objectStore.bind(tx);
+      tx.objectStore = (name: string) => {
+        const store = objectStore(name);
+        const get = store.get.bind(store);
+        store.get = (query: IDBValidKey | IDBKeyRange) => {
+          const req = get(query);
+          if (take(['with the read on its way'])) abort(tx);
+          return req;
+        };
+        const put = store.put.bind(store);
+        store.put = (...values: Parameters<IDBObjectStore['put']>) => {
+          const req = put(...values);
+          const cut = take([
+            'with the write on its way',
+            'with the write done',
+            'after its commit',
+          ]);
+          if (cut === 'with the write on its way') abort(tx);
+          if (cut === 'with the write done') req.addEventListener('success', () => abort(tx));
+          if (cut === 'after its commit') tx.addEventListener('complete', () => abort(tx));
+          return req;
+        };
+        return store;
+      };
+      return tx;
+    }) as IDBDatabase['transaction'];
+  };
+  const factory = {
+    open: (...args: Parameters<IDBFactory['open']>) => {
+      const req = idb.open(...args);
+      req.addEventListener('success', () => cutting(req.result));
+      return req;
+    },
+    deleteDatabase: (name: string) => idb.deleteDatabase(name),
+  } as IDBFactory;
+  const shelf = createIndexedDbShelf(() => ({ ...browser(idb), indexedDB: factory }));
+  return { shelf, state };
+}
+
+describe('a rewrite of a draft cut short on the web store', () => {
+  it('leaves the old draft or the new one, never a broken one, twenty times over', async () => {
+    const idb = webDevice().idb;
+    const { shelf, state } = cuttableWebShelf(idb);
+    const drafts = deviceDrafts(shelf, 0);
+    const cuts: Cut[] = [
+      'with the read on its way',
+      'with the write on its way',
+      'with the write done',
+      'after its commit',
+    ];
+    // Long and in several fields, so that a part of one cannot pass for the whole.
+    const draft = (round: number, text: string) =>
+      new Map([
+        ['2', `${text} ${round} `.repeat(400)],
+        ['1', `${round}`],
+        ['3', ''],
+      ]);
+    let stored: Map<string, string> | undefined;
+    const seen: string[] = [];
+    for (let round = 0; round < 20; round++) {
+      // Every fifth round rewrites what the round before left (at first, nothing); the others
+      // a draft stored just before.
+      const old = round % 5 === 0 ? stored : draft(round, 'ישנה');
+      if (old !== stored) {
+        expect(await drafts.keepDraft(OWNER, '100', old!, drafts.era())).toBe('stored');
+      }
+      const cut = cuts[round % cuts.length]!;
+      const fresh = draft(round, 'חדשה');
+      state.armed = cut;
+      state.aborted = false;
+      const kept = await drafts.keepDraft(OWNER, '100', fresh, drafts.era());
+      expect(state.armed).toBeNull();
+      stored = state.aborted ? old : fresh;
+      expect({ cut, kept }).toEqual({ cut, kept: state.aborted ? 'memory' : 'stored' });
+
+      // A new run reads what the device holds.
+      const read = await deviceDrafts(createIndexedDbShelf(() => browser(idb))).draftOf(
+        OWNER,
+        '100',
+      );
+      expect({ cut, read }).toEqual({ cut, read: stored === undefined ? {} : { values: stored } });
+      seen.push(`${cut}: ${state.aborted ? 'old' : 'new'}`);
+    }
+    // Every cut was met, and every one before the commit undid the write.
+    expect(new Set(seen)).toEqual(
+      new Set([
+        'with the read on its way: old',
+        'with the write on its way: old',
+        'with the write done: old',
+        'after its commit: new',
+      ]),
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { memoryDrafts } from '../drafts';
+import { memoryDrafts } from '../../test/memory_drafts';
 import {
   Outbox,
   readPending,
