@@ -1,19 +1,2 @@
-// Plain Node loads one program, and phones one bundle: the answer readers are in it already.
-// The web build fetches them with the screens behind sign-in (lazy_reading.web.ts).
-import * as Reading from './sign_in_reading';
-
-export type Readers = typeof Reading;
-
-export function loadReading(): Promise<Readers> {
-  return Promise.resolve(Reading);
-}
-
-export function readersIn(): Readers {
-  return Reading;
-}
-
-/** Only the web build fetches the readers from elsewhere. */
-export function readersFrom(
-  _load: () => Promise<Readers>,
-  _inNow?: () => Readers | undefined,
-): void {}
+// Plain Node: the readers are in the program already (bundled_reading.ts).
+export * from './bundled_reading';

@@ -170,3 +170,22 @@ export async function startTestPortal(): Promise<TestPortal> {
     close: () => fresh.done(),
   };
 }
+
+/**
+ * One demo portal for the suite, reset before each test with the user signed in through it, and
+ * the form's data line kept out of the output. `demo` is there from the first test on.
+ */
+export function signedInSuite(): { readonly demo: TestPortal } {
+  const suite = {} as { demo: TestPortal };
+  beforeAll(async () => {
+    suite.demo = await startTestPortal();
+  });
+  afterAll(() => suite.demo.close());
+  beforeEach(async () => {
+    await suite.demo.reset();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await suite.demo.signIn();
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return suite;
+}

@@ -9,41 +9,30 @@ import {
   signInOnScreen,
   subject,
 } from '../../test/app_steps';
-import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
+import { signedInSuite } from '../../test/portal_fixture';
 import { stackNames } from '../../test/render';
 import { performLogout } from '../../session/sign_out';
 
 // A ticket's draft across sign-outs: kept through one the app forced, dropped by one the user
 // chose. How a draft starts and ends is in unsent_drafts.test.tsx.
 
-let demo: TestPortal;
-beforeAll(async () => {
-  demo = await startTestPortal();
-});
-afterAll(() => demo.close());
+const suite = signedInSuite();
 
 const ORIGINAL = 'תקלה בחיבור לאינטרנט בסניף המרכזי';
-
-beforeEach(async () => {
-  await demo.reset();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  await demo.signIn();
-});
-afterEach(() => jest.restoreAllMocks());
 
 describe('a draft and a sign-out', () => {
   it('outlives a sign-out the app forced, but not one the user chose', async () => {
     await openList();
     await openTicket();
-    await failedSubmit(demo, { kind: 'html' }, 'שרד את היציאה');
+    await failedSubmit(suite.demo, { kind: 'html' }, 'שרד את היציאה');
     await backToList();
 
     // The portal refuses the list: the app signs out by itself.
-    await demo.fault('api.getData', { kind: 'false' });
+    await suite.demo.fault('api.getData', { kind: 'false' });
     fireEvent.press(screen.getByTestId('header-menu'));
     fireEvent.press(await screen.findByTestId('drawer-tickets'));
     await waitFor(() => expect(stackNames()).toEqual(['/']));
-    await signInOnScreen(demo.users[0]);
+    await signInOnScreen(suite.demo.users[0]);
     await openTicket();
     await waitFor(() => expect(subject()).toBe('שרד את היציאה'));
 
@@ -51,7 +40,7 @@ describe('a draft and a sign-out', () => {
     fireEvent.press(screen.getByTestId('header-menu'));
     fireEvent.press(await screen.findByTestId('drawer-logout'));
     await waitFor(() => expect(stackNames()).toEqual(['/']));
-    await signInOnScreen(demo.users[0]);
+    await signInOnScreen(suite.demo.users[0]);
     await openTicket();
     expect(subject()).toBe(ORIGINAL);
   });
@@ -63,7 +52,7 @@ describe('a draft and a sign-out', () => {
     await act(() => performLogout(navigatorKey, 'ההתחברות הסתיימה'));
     await waitFor(() => expect(stackNames()).toEqual(['/']));
     expect(screen.queryByTestId('leave-dialog')).toBeNull();
-    await signInOnScreen(demo.users[0]);
+    await signInOnScreen(suite.demo.users[0]);
     await openTicket();
     await waitFor(() => expect(subject()).toBe('לא נשלח כלל'));
   });

@@ -11,29 +11,18 @@ import {
   subject,
 } from '../../test/app_steps';
 import { netInfoMock } from '../../test/netinfo_mock';
-import { nodeTransport, startTestPortal, type TestPortal } from '../../test/portal_fixture';
+import { nodeTransport, signedInSuite } from '../../test/portal_fixture';
 import { stackNames } from '../../test/render';
 
 // A submit that meets no connection waits on the device and goes when the network is back; a
 // submit whose answer leaves it in doubt reads the portal again for the truth.
 
-let demo: TestPortal;
-beforeAll(async () => {
-  demo = await startTestPortal();
-});
-afterAll(() => demo.close());
+const suite = signedInSuite();
 
-beforeEach(async () => {
-  await demo.reset();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  await demo.signIn();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  netInfoMock.__setConnected(true);
-});
+afterEach(() => netInfoMock.__setConnected(true));
 
-const submits = async () => (await demo.requests()).filter((r) => r.op === 'api.submit').length;
+const submits = async () =>
+  (await suite.demo.requests()).filter((r) => r.op === 'api.submit').length;
 // The sends after the network comes back read the list and submit: on a busy machine that takes
 // longer than waitFor's default.
 const SENDING = { timeout: 15000 };
@@ -43,7 +32,7 @@ const noticeText = () => screen.getByTestId('notice-text').props.children;
 async function submitOffline(text: string) {
   // The device says so too: a list screen starting meanwhile sends nothing.
   act(() => netInfoMock.__setConnected(false));
-  await demo.fault('api.submit', { kind: 'drop' });
+  await suite.demo.fault('api.submit', { kind: 'drop' });
   fireEvent.changeText(screen.getByTestId('field-subject'), text);
   fireEvent.press(screen.getByTestId('ticket-submit'));
   await waitFor(() => expect(noticeText()).toBe('השינויים יישלחו כשהחיבור יחזור'));
@@ -66,12 +55,12 @@ describe('a submit that meets no connection', () => {
     await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
     await listsLoaded();
     expect(await screen.findByTestId('ticket-pending-1042')).toHaveTextContent('ממתין לשליחה');
-    await demo.clearRequests();
+    await suite.demo.clearRequests();
 
     networkFlaps();
     await waitFor(() => expect(screen.queryByTestId('ticket-pending-1042')).toBeNull(), SENDING);
     await listsLoaded();
-    expect((await demo.ticket('1042')).values.subject).toBe('נשלח אחר כך');
+    expect((await suite.demo.ticket('1042')).values.subject).toBe('נשלח אחר כך');
     expect(await submits()).toBe(1);
   });
 
@@ -82,13 +71,13 @@ describe('a submit that meets no connection', () => {
     await back();
     await listsLoaded();
     // Someone else changes the ticket before the connection is back.
-    const other = createPortal({ base: demo.url, transport: nodeTransport });
-    const { username, password } = demo.users[0]!;
+    const other = createPortal({ base: suite.demo.url, transport: nodeTransport });
+    const { username, password } = suite.demo.users[0]!;
     const signedIn = await other.login(username, password);
     if (signedIn.kind !== 'ok') throw new Error('no sign-in');
     const theirs = new Map([['subject', 'של מישהו אחר']]);
     expect((await other.submit(signedIn.value, '1042', theirs)).kind).toBe('ok');
-    await demo.clearRequests();
+    await suite.demo.clearRequests();
 
     networkFlaps();
     await waitFor(
@@ -97,7 +86,7 @@ describe('a submit that meets no connection', () => {
       SENDING,
     );
     expect(await submits()).toBe(0);
-    expect((await demo.ticket('1042')).values.subject).toBe('של מישהו אחר');
+    expect((await suite.demo.ticket('1042')).values.subject).toBe('של מישהו אחר');
     expect(screen.queryByTestId('ticket-pending-1042')).toBeNull();
 
     await openTicket();
@@ -117,7 +106,7 @@ describe('a submit that meets no connection', () => {
     await backToList();
     expect(screen.queryByTestId('ticket-pending-1042')).toBeNull();
 
-    await demo.clearRequests();
+    await suite.demo.clearRequests();
     networkFlaps();
     await openTicket();
     await waitFor(() => expect(subject()).toBe('בוטל'));
@@ -133,7 +122,7 @@ describe('the truth after a submit', () => {
   ])('%s', async (_, fault, committed) => {
     await openList();
     await openTicket();
-    await demo.fault('api.submit', fault);
+    await suite.demo.fault('api.submit', fault);
     fireEvent.changeText(screen.getByTestId('field-subject'), 'אולי נשמר');
     fireEvent.press(screen.getByTestId('ticket-submit'));
     await screen.findByTestId(committed ? 'notice-success' : 'notice-failure');
@@ -144,7 +133,7 @@ describe('the truth after a submit', () => {
     );
     expect(screen.queryByTestId('notice-retry') !== null).toBe(!committed);
     // The card shows what was sent even when the next list does not load.
-    await demo.fault('api.getData', { kind: 'html' });
+    await suite.demo.fault('api.getData', { kind: 'html' });
     await back();
     await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
     await screen.findByTestId('notice-failure');
@@ -155,16 +144,16 @@ describe('the truth after a submit', () => {
   it('goes to the login screen with the reason when the sign-in has ended, the draft kept', async () => {
     await openList();
     await openTicket();
-    await demo.fault('api.submit', { kind: 'false' });
-    await demo.fault('api.getData', { kind: 'error', message: 'פג תוקף ההתחברות' });
+    await suite.demo.fault('api.submit', { kind: 'false' });
+    await suite.demo.fault('api.getData', { kind: 'error', message: 'פג תוקף ההתחברות' });
     fireEvent.changeText(screen.getByTestId('field-subject'), 'נשמר לאחר כך');
     fireEvent.press(screen.getByTestId('ticket-submit'));
     await waitFor(() => expect(stackNames()).toEqual(['/']));
     await waitFor(() => expect(noticeText()).toBe('פג תוקף ההתחברות'));
-    expect((await demo.requests()).filter((r) => r.op === 'api.logout')).toEqual([]);
+    expect((await suite.demo.requests()).filter((r) => r.op === 'api.logout')).toEqual([]);
 
     // The same user signing in again finds the edits.
-    await signInOnScreen(demo.users[0]!);
+    await signInOnScreen(suite.demo.users[0]!);
     await openTicket();
     await waitFor(() => expect(subject()).toBe('נשמר לאחר כך'));
   });

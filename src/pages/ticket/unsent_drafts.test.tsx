@@ -9,32 +9,21 @@ import {
   openTicket,
   subject,
 } from '../../test/app_steps';
-import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
+import { signedInSuite } from '../../test/portal_fixture';
 import { stackNames } from '../../test/render';
 
 // What a submit that did not go through keeps: the ticket's draft, and when it ends. Drafts
 // across sign-outs are in drafts_sign_out.test.tsx.
 
-let demo: TestPortal;
-beforeAll(async () => {
-  demo = await startTestPortal();
-});
-afterAll(() => demo.close());
+const suite = signedInSuite();
 
 const ORIGINAL = 'תקלה בחיבור לאינטרנט בסניף המרכזי';
-
-beforeEach(async () => {
-  await demo.reset();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  await demo.signIn();
-});
-afterEach(() => jest.restoreAllMocks());
 
 describe('a submit that did not go through', () => {
   it('keeps its values as a draft that the ticket opens with, and "ביטול" undoes it', async () => {
     await openList();
     await openTicket();
-    await failedSubmit(demo, { kind: 'html' }, 'טיוטה');
+    await failedSubmit(suite.demo, { kind: 'html' }, 'טיוטה');
     // Edited after the failure: the draft takes that along too.
     fireEvent.changeText(screen.getByTestId('field-subject'), 'טיוטה מעודכנת');
 
@@ -59,11 +48,11 @@ describe('a submit that did not go through', () => {
   it('ends its draft once the ticket is sent', async () => {
     await openList();
     await openTicket();
-    await failedSubmit(demo, { kind: 'html' }, 'נשלח בסוף');
+    await failedSubmit(suite.demo, { kind: 'html' }, 'נשלח בסוף');
     fireEvent.press(screen.getByTestId('ticket-submit'));
     await screen.findByTestId('notice-success');
     // The card is tapped on the list kept from before the submit, while the fresh one loads.
-    const release = demo.hold('api.getData');
+    const release = suite.demo.hold('api.getData');
     await back();
     await waitFor(() => expect(stackNames()).toEqual(['/tickets']));
     expect(screen.getByTestId('tickets-updating')).toBeTruthy();
