@@ -94,28 +94,34 @@ const seenAt = (page: PipePage, selector: string) =>
 /** The service worker is active: the next tab's files come from its precache. */
 const workerActive = `navigator.serviceWorker.ready.then(function (r) { return !!r.active; })`;
 
-// How many inbox records the device shelf holds; the shelf's records are sealed, so only their
-// addresses are read. A database that is not there yet is not opened: that would make it.
+// The keys of the inbox records the device shelf holds; the shelf's records are sealed, so only
+// their addresses are read. A database that is not there yet is not opened: that would make it.
 const INBOX_RECORDS = `(async function () {
   const there = (await indexedDB.databases()).some(function (d) { return d.name === 'plumvane-shelf'; });
-  if (!there) return 0;
+  if (!there) return [];
   const db = await new Promise(function (resolve, reject) {
     const opening = indexedDB.open('plumvane-shelf');
     opening.onsuccess = function () { resolve(opening.result); };
     opening.onerror = function () { reject(opening.error); };
   });
   try {
-    if (!db.objectStoreNames.contains('records')) return 0;
+    if (!db.objectStoreNames.contains('records')) return [];
     const all = db.transaction('records').objectStore('records').getAll();
     const records = await new Promise(function (resolve, reject) {
       all.onsuccess = function () { resolve(all.result); };
       all.onerror = function () { reject(all.error); };
     });
-    return records.filter(function (r) { return r.kind === 'inbox'; }).length;
+    return records.filter(function (r) { return r.kind === 'inbox'; }).map(function (r) { return r.key; });
   } finally {
     db.close();
   }
 })()`;
+
+// The copy is kept: the whole list, and for a long one the head that is written after it.
+const copyKept = (tickets: number) =>
+  `${INBOX_RECORDS}.then(function (keys) { return keys.indexOf('list') >= 0 && ${
+    tickets > 100 ? "keys.indexOf('list-head') >= 0" : 'true'
+  }; })`;
 
 async function signIn(page: PipePage, user: BenchUser): Promise<void> {
   await seenAt(page, LOGIN_BUTTON);
@@ -146,7 +152,7 @@ async function returningContext(
     if (user) {
       await signIn(page, user);
       await page.waitFor(wholeList(user.tickets));
-      await page.waitFor(`${INBOX_RECORDS}.then(function (n) { return n === 1; })`, 120_000);
+      await page.waitFor(copyKept(user.tickets), 120_000);
     }
   } finally {
     await page.close();
@@ -195,7 +201,7 @@ async function copyWrite(
       await page.evaluate<number>(`performance.getEntriesByType('resource').filter(function (e) {
       return e.name.indexOf('task=api.getData') >= 0;
     }).pop().responseEnd`);
-    await page.waitFor(`${INBOX_RECORDS}.then(function (n) { return n === 1; })`, 120_000);
+    await page.waitFor(copyKept(user.tickets), 120_000);
     const to = await page.evaluate<number>('performance.now()');
     const longest = await page.evaluate<number>(`(function () {
       let longest = 0;

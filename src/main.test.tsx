@@ -41,6 +41,23 @@ describe('restoring the stored page', () => {
   });
 
   it.each([
+    ['a sign-in stored', Promise.resolve('/tickets'), []],
+    ['nothing stored', Promise.resolve(''), ['/']],
+    ['a store that cannot be read', Promise.reject(new Error('locked')), ['/']],
+  ])('on a start drawn as the ticket list, with %s, resets to %j', async (_, page, resets) => {
+    page.catch(() => {});
+    const navigation = { reset: jest.fn() };
+    const done = restoreStoredPage(page, Promise.resolve(), navigation, '/tickets');
+    if (resets.length === 0) await done;
+    else await done.catch(() => {});
+    expect(
+      navigation.reset.mock.calls.map(
+        ([state]) => (state as { routes: { name: string }[] }).routes[0]!.name,
+      ),
+    ).toEqual(resets);
+  });
+
+  it.each([
     { stored: 'nothing stored', page: undefined, expected: ['/'] },
     { stored: 'the ticket list', page: '/tickets', expected: ['/tickets'] },
     { stored: 'another text, never used as a route', page: '/elsewhere', expected: ['/tickets'] },

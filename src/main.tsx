@@ -14,10 +14,14 @@ import { portalBase } from './portal';
 import { onSessionStart, resumeSession } from './session/room';
 import { loadSignedIn, startFirstLoad, Ticket, Tickets } from './signed_in_screens';
 import { followBrowserHistory } from './web_history';
-import { AppData, onStoredDataLost } from './widgets/appdata';
+import { AppData, onStoredDataLost, signInLikelyStored } from './widgets/appdata';
 import { useNotices } from './widgets/notices';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The route a start draws first: the ticket list when a sign-in is most likely stored. */
+let firstRoute: StartRoute = '/';
+type StartRoute = '/' | '/tickets';
 
 // A session's first list load leaves as soon as the session starts, not once the list screen has
 // drawn and asked for it.
@@ -60,7 +64,9 @@ function StoredSignInLostNotice() {
   useEffect(() => {
     let live = true;
     const stop = onStoredDataLost(() => {
-      void navigatorReady.then(() => {
+      // A start drawn as the ticket list on the hint of a stored sign-in is about to leave it.
+      const kept = firstRoute === '/tickets' ? startupSettled : navigatorReady;
+      void Promise.all([navigatorReady, kept]).then(() => {
         const route = navigatorKey.getCurrentRoute()?.key;
         if (live && route !== undefined) notices.failureFor(route, messages.storedSignInLost);
       });
@@ -84,7 +90,7 @@ export function MyApp() {
       }}
     >
       <Stack.Navigator
-        initialRouteName="/"
+        initialRouteName={firstRoute}
         screenOptions={{
           headerShown: false,
           contentStyle: styles.page,
@@ -110,20 +116,30 @@ export function MyApp() {
  * A stored page means a sign-in survived the restart: the session takes its user from the stored
  * sign-in and starts the first list load, and the ticket list becomes the only route. The page
  * may arrive before the navigator exists, so both are awaited, whichever comes last; the load
- * starts as soon as the page and the user are read.
+ * starts as soon as the page and the user are read. A start that drew the ticket list first, on
+ * the hint that a sign-in was stored, keeps it, or goes to the login screen when there was none
+ * or it could not be read.
  */
 export async function restoreStoredPage(
   page: Promise<string>,
   ready: Promise<void>,
   navigation: Parameters<typeof resetTo>[0] = navigatorKey,
+  startedOn: StartRoute = '/',
 ): Promise<void> {
   const resumed = page.then((text) => {
     // An unreadable user is the list screen's to say, as it asks again.
     if (text !== '') resumeSession().catch(() => {});
     return text;
   });
-  const [text] = await Promise.all([resumed, ready]);
-  if (text !== '') resetTo(navigation, '/tickets');
+  let text = '';
+  try {
+    [text] = await Promise.all([resumed, ready]);
+  } catch (error) {
+    if (startedOn === '/tickets') await ready.then(() => resetTo(navigation, '/'));
+    throw error;
+  }
+  const next = text === '' ? '/' : '/tickets';
+  if (next !== startedOn) resetTo(navigation, next);
 }
 
 export function main(): void {
@@ -132,10 +148,16 @@ export function main(): void {
   portalBase();
   lockPortrait();
   const page = AppData.getData('page');
+  // A start that will most likely show the ticket list draws it first, and needs the screens
+  // behind sign-in at once, not a frame after a login screen it would not keep.
+  if (signInLikelyStored()) firstRoute = '/tickets';
   followBrowserHistory(navigatorKey);
   registerRootComponent(MyApp);
+  // Not before the root is registered: the web's loader of split scripts comes with `expo`,
+  // which the build brings in on first use.
+  if (firstRoute === '/tickets') loadSignedIn({ now: true });
   // An unreadable store leaves the login screen, which is all a user can act on anyway.
-  restoreStoredPage(page, navigatorReady)
+  restoreStoredPage(page, navigatorReady, navigatorKey, firstRoute)
     .catch(() => {})
     .finally(() => markStartupSettled());
 }

@@ -15,4 +15,4 @@ readersFrom(
 );
 
 /** Starts loading the screens behind sign-in where they are not loaded yet. */
-export function loadSignedIn(): void {}
+export function loadSignedIn(_when?: { now: boolean }): void {}

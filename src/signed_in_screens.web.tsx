@@ -42,9 +42,13 @@ readersFrom(
 /**
  * Starts fetching the chunk right after the login screen's first frame, so that it is in (or on
  * its way) by the time a sign-in succeeds. A frame later, not at once, so that the login screen
- * is drawn first.
+ * is drawn first; at once (`now`) when the start is about to show the ticket list instead.
  */
-export function loadSignedIn(): void {
+export function loadSignedIn(when?: { now: boolean }): void {
+  if (when?.now) {
+    load().catch(() => {});
+    return;
+  }
   requestAnimationFrame(() => {
     setTimeout(() => load().catch(() => {}), 0);
   });

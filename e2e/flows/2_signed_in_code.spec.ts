@@ -96,7 +96,8 @@ test('a signed-in start while those screens are on their way shows the busy indi
 }) => {
   await openFirstRun(page);
   const chunk = await holdChunk(page);
-  await page.reload();
+  // The page's load event waits for the held script: a signed-in start asks for it at once.
+  await page.reload({ waitUntil: 'domcontentloaded' });
   await chunk.asked;
   const blankFrames = await countBlankFrames(page);
 

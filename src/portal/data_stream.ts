@@ -673,3 +673,23 @@ function decoded(text: string, limit: number): Json | undefined {
     return undefined;
   }
 }
+
+/**
+ * The first screen that the start of a data answer's text holds, read as a stream would read
+ * it: `screenful` tickets with the form, or all of them if the text ends there. Null when the
+ * start holds less, or nothing read so far passes. The inbox handed out holds only what this
+ * start holds; the whole text's reading has the last word.
+ */
+export function firstScreenOf(start: string, screenful: number): DataAnswer | null {
+  let shown: DataAnswer | null = null;
+  const stream = new DataStream({
+    firstScreen: screenful,
+    onFirstScreen: (answer) => {
+      shown = answer;
+    },
+  });
+  stream.add(start);
+  const never = () => false;
+  while (shown === null && stream.work(never));
+  return shown;
+}

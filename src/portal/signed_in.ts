@@ -21,6 +21,7 @@ export {
   type UserRecord,
 } from './index';
 export { classifyGetDataText } from './data_answer';
+export { firstScreenOf } from './data_stream';
 export { decodeJson, jsonText } from './json';
 export { decodeUserRecord, memberText, userName } from './records';
 export { FORM_CONTENT_TYPE, fetchTransportWith, type FetchLike } from './fetch_transport';

@@ -2,14 +2,26 @@
 // shows the inbox at once, and shows it at all while the portal cannot be reached. It is the
 // data answer's own text as it came: the list load reads it back as it reads the portal's
 // answer, into the very same list. Only code behind sign-in reaches this module.
+//
+// A long list's copy is megabytes, whose reading and opening take longer than a start should
+// wait for its first cards. So the start of its text is kept too, as a record of its own: read
+// first, it yields the first screen as a stream would, and the whole copy follows.
 
-import { classifyGetDataText, type DataAnswer, type UserRecord } from '../portal/signed_in';
+import {
+  classifyGetDataText,
+  firstScreenOf,
+  type DataAnswer,
+  type UserRecord,
+} from '../portal/signed_in';
 import { deviceShelf } from './device';
 import { UnreadableRecordError, type Shelf } from './device/types';
 import { draftOwner } from './draft_owner';
 import type { Session } from './session';
 
 const KEY = 'list';
+const HEAD_KEY = 'list-head';
+/** The start of the text kept as the head: a screenful of cards and their form, with room over. */
+const HEAD_CHARS = 128 * 1024;
 
 /** What a start found on the device. `dropped`: a copy was there but would not open. */
 export type CopyFound =
@@ -23,17 +35,33 @@ export function keepInboxCopiesOn(shelf: () => Shelf): void {
   pending = null;
 }
 
+/** A copy being read: its first screen, where a head was kept, comes first. */
+export interface CopyRead {
+  /** Null where no head was kept, or it holds no whole screenful: the whole then shows. */
+  head: Promise<DataAnswer | null>;
+  whole: Promise<CopyFound>;
+}
+
 // One read per session, started as the session starts its first load and taken by the first
 // tickets screen. A weak map: a session nobody holds takes its copy with it.
-const reads = new WeakMap<Session, Promise<CopyFound>>();
+const reads = new WeakMap<Session, CopyRead>();
 
-/** Starts reading `user`'s copy for `session`, once. */
-export function readInboxCopy(session: Session, user: UserRecord): void {
-  if (!reads.has(session)) reads.set(session, read(draftOwner(user)));
+/** Starts reading `user`'s copy for `session`, once; its head's first screen is `screenful` cards. */
+export function readInboxCopy(session: Session, user: UserRecord, screenful: number): void {
+  if (reads.has(session)) return;
+  const owner = draftOwner(user);
+  const shelf = shelfFor();
+  // The shelf runs its calls in order: the small head is read before the whole.
+  const head = shelf.get(owner, 'inbox', HEAD_KEY).then(
+    (text) => (text === null ? null : firstScreenOf(text, screenful)),
+    // A head that will not open says nothing: the whole one's read decides what goes.
+    () => null,
+  );
+  reads.set(session, { head, whole: read(shelf, owner) });
 }
 
 /** The copy read for `session`, to the one screen that shows it; null once taken or ended. */
-export function takeInboxCopy(session: Session): Promise<CopyFound> | null {
+export function takeInboxCopy(session: Session): CopyRead | null {
   const found = reads.get(session) ?? null;
   reads.delete(session);
   return session.ended ? null : found;
@@ -43,8 +71,7 @@ export function takeInboxCopy(session: Session): Promise<CopyFound> | null {
 // read, never a fresh list kept since.
 let asked = 0;
 
-async function read(owner: string): Promise<CopyFound> {
-  const shelf = shelfFor();
+async function read(shelf: Shelf, owner: string): Promise<CopyFound> {
   const since = asked;
   let text: string | null;
   try {
@@ -62,7 +89,10 @@ async function read(owner: string): Promise<CopyFound> {
 }
 
 async function drop(shelf: Shelf, owner: string, since: number): Promise<CopyFound> {
-  if (asked === since) await shelf.remove(owner, 'inbox', KEY).catch(() => {});
+  if (asked === since) {
+    await shelf.remove(owner, 'inbox', KEY).catch(() => {});
+    await shelf.remove(owner, 'inbox', HEAD_KEY).catch(() => {});
+  }
   return { kind: 'dropped' };
 }
 
@@ -104,8 +134,16 @@ async function writeAll(): Promise<void> {
       pending = null;
       // A session that ended takes its list with it: a sign-out may be removing the copy.
       if (job.session.ended) continue;
+      const { shelf, owner } = job;
       try {
-        await job.shelf.put(job.owner, 'inbox', KEY, job.text());
+        const text = job.text();
+        // The head goes first and comes last, so that a head on the shelf is always the start
+        // of the whole copy beside it, whenever a kill comes.
+        await shelf.remove(owner, 'inbox', HEAD_KEY);
+        await shelf.put(owner, 'inbox', KEY, text);
+        if (text.length > HEAD_CHARS) {
+          await shelf.put(owner, 'inbox', HEAD_KEY, text.slice(0, HEAD_CHARS));
+        }
       } catch {
         // The copy is a convenience: a full or missing store leaves the next start without it.
       }

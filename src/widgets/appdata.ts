@@ -14,6 +14,11 @@ export interface AppDataStore {
    * once if that has happened and no one was told yet. Returns the unsubscribe.
    */
   onLost(listener: () => void): () => void;
+  /**
+   * Whether `key` is likely stored, said at once: what this run saved, else what the device
+   * says without opening it (false where it cannot say). Only a hint: the value may not open.
+   */
+  mayHold(key: AppKey): boolean;
 }
 
 /**
@@ -86,6 +91,7 @@ export function createAppData(device: DeviceStore): AppDataStore {
           for (const key of KEYS) await device.remove(key);
         });
       }),
+    mayHold: (key) => visible.has(key) || (device.holds?.(key) ?? false),
     onLost(listener) {
       listeners.add(listener);
       if (lostUntold) {
@@ -110,6 +116,14 @@ export const AppData = {
 /** Tells `listener`, once, that the stored sign-in could not be read and was let go. */
 export function onStoredDataLost(listener: () => void): () => void {
   return current().onLost(listener);
+}
+
+/**
+ * Whether this start is likely a signed-in one, said before anything is read: the web's sealed
+ * page is there. Phones cannot say without opening their store, and say no.
+ */
+export function signInLikelyStored(): boolean {
+  return current().mayHold('page');
 }
 
 /**

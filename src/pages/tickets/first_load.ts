@@ -13,8 +13,9 @@ import { screenful } from './tickets_item';
  */
 export function startFirstLoad(session: Session): void {
   const { height, fontScale } = Dimensions.get('window');
+  const cards = screenful(height, fontScale);
   session.beginFirstLoad((user) => {
-    readInboxCopy(session, user);
-    return new ListLoad(user, screenful(height, fontScale));
+    readInboxCopy(session, user, cards);
+    return new ListLoad(user, cards);
   });
 }

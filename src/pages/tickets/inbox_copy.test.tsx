@@ -162,6 +162,77 @@ describe.each(devices)('the inbox copy on %s', (_, makeDevice) => {
     expect(stackNames()).toEqual(['/tickets']);
   });
 
+  // Long enough for its start to be kept apart: well over a hundred thousand characters.
+  const LONG = `{"fields":${FIELDS},"data":{${tickets(8000)}}}`;
+
+  it.each([
+    ['a long list', LONG, ['remove list-head', 'put list', 'put list-head']],
+    ['a short one', COPY, ['remove list-head', 'put list']],
+  ])(
+    'of %s is written so that a kill anywhere leaves no head of another list',
+    async (_, answer, calls) => {
+      // An older long list's head is there: it must go before the new whole is written.
+      await shelf.put(OWNER, 'inbox', 'list-head', LONG.slice(0, 500));
+      const seen: string[] = [];
+      const real = shelf;
+      keepInboxCopiesOn(() => ({
+        ...real,
+        put: (owner, kind, key, value) => {
+          if (kind === 'inbox') seen.push(`put ${key}`);
+          return real.put(owner, kind, key, value);
+        },
+        remove: (owner, kind, key) => {
+          if (kind === 'inbox') seen.push(`remove ${key}`);
+          return real.remove(owner, kind, key);
+        },
+      }));
+      portalAnswering([answer]);
+      await loadOnce();
+      expect(seen).toEqual(calls);
+      expect(await copy()).toBe(answer);
+      const head = await shelf.get(OWNER, 'inbox', 'list-head');
+      if (answer === COPY) expect(head).toBeNull();
+      else expect(answer.startsWith(head!) && head!.length < answer.length).toBe(true);
+    },
+  );
+
+  it('of a long list shows its first screen from its head while the whole is still read', async () => {
+    portalAnswering([LONG]);
+    await loadOnce();
+
+    // A new run, offline, whose read of the whole copy is held back.
+    seedDevice({ user: TEXT, page: '/tickets' });
+    let openWhole = () => {};
+    const whole = new Promise<void>((resolve) => (openWhole = resolve));
+    const real = shelf;
+    keepInboxCopiesOn(() => ({
+      ...real,
+      get: async (owner, kind, key) => {
+        if (key === 'list') await whole;
+        return real.get(owner, kind, key);
+      },
+    }));
+    portalAnswering([null]);
+    const loads = new TicketLoads(currentSession());
+    loads.tell({
+      firstScreen: () => 10,
+      failedOver: () => {},
+      refused: () => {},
+      copyDropped: () => {},
+    });
+    loads.start();
+    const shown = () => loads.current().list as { phase: string; items: TicketInbox };
+    await waitFor(() => expect(shown().phase).toBe('kept'));
+    const first = inboxEntries(shown().items).map(([key]) => key);
+    expect(first.length).toBeGreaterThanOrEqual(10);
+    expect(first.length).toBeLessThan(8000);
+    expect(first.slice(0, 3)).toEqual(['100', '101', '102']);
+    openWhole();
+    await waitFor(() => expect(shown().items.size).toBe(8000));
+    expect(shown().phase).toBe('kept');
+    loads.dispose();
+  });
+
   it('that cannot be opened is dropped with one notice, and the fresh list loads', async () => {
     // Cut short: as a copy whose sealing no longer opens, it cannot be the list.
     await shelf.put(OWNER, 'inbox', 'list', COPY.slice(0, 40));

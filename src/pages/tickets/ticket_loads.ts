@@ -11,6 +11,7 @@ import {
   readInboxCopy,
   takeInboxCopy,
   type CopyFound,
+  type CopyRead,
 } from '../../session/inbox_copy';
 import { ListLoad } from '../../session/list_load';
 import type { Session } from '../../session/session';
@@ -85,6 +86,8 @@ export class TicketLoads {
   // and so does the first list this screen loads, which takes the kept one's place; later lists
   // start at the top. Undefined until first asked.
   private target: string | null | undefined = undefined;
+  // The list key of the copy's first screen while it stands in for the whole copy.
+  private copyHead: string | null = null;
   private readonly listeners = new Set<() => void>();
 
   // Told by the screen at every draw, before any load starts.
@@ -190,33 +193,52 @@ export class TicketLoads {
       new ListLoad(user, this.events?.firstScreen() ?? 1);
     if (first && this.list.phase === 'first-load' && user !== null) {
       const copy = takeInboxCopy(this.session) ?? this.readCopy(user);
-      void copy.then((found) => this.showCopy(found));
+      void copy.head.then((answer) => answer !== null && this.showCopyHead(answer));
+      void copy.whole.then((found) => this.showCopy(found));
     }
     await this.follow(load, user);
   }
 
-  private readCopy(user: UserRecord): Promise<CopyFound> {
-    readInboxCopy(this.session, user);
-    return takeInboxCopy(this.session) ?? Promise.resolve({ kind: 'none' });
+  private readCopy(user: UserRecord): CopyRead {
+    readInboxCopy(this.session, user, this.events?.firstScreen() ?? 1);
+    return (
+      takeInboxCopy(this.session) ?? {
+        head: Promise.resolve(null),
+        whole: Promise.resolve({ kind: 'none' }),
+      }
+    );
+  }
+
+  /** The copy's first screen, while the whole copy is still being read. */
+  private showCopyHead(answer: DataAnswer): void {
+    if (this.mayShowCopy()) this.showKept(answer, true);
   }
 
   /** The copy from the device stands in for the list until a load brings one, or says why not. */
   private showCopy(found: CopyFound): void {
     if (!this.live) return;
     if (found.kind === 'dropped') this.events?.copyDropped();
-    if (found.kind !== 'found') return;
+    // A first screen already shown stays, even if the rest would not open: it is the copy's own.
+    if (found.kind === 'found' && this.mayShowCopy()) this.showKept(found.answer, false);
+    this.copyHead = null;
+  }
+
+  // Nothing newer than the copy is shown: a refusal is ending the sign-in, and a list or first
+  // screen of the load's own is newer. The copy's own first screen is not.
+  private mayShowCopy(): boolean {
     const shown = this.list;
-    // A refusal is ending the sign-in; a list or first screen of the load's own is newer.
-    if (
-      shown.phase !== 'first-load' &&
-      (shown.phase !== 'failed' || shown.problem.kind === 'failure')
-    ) {
-      return;
-    }
-    const { data, fields } = found.answer;
-    this.update({
-      list: { phase: 'kept', listKey: nextListKey(shown.listKey), items: data, fields },
-    });
+    if (!this.live) return false;
+    if (shown.phase === 'kept') return shown.listKey === this.copyHead;
+    return (
+      shown.phase === 'first-load' || (shown.phase === 'failed' && shown.problem.kind !== 'failure')
+    );
+  }
+
+  private showKept({ data, fields }: DataAnswer, head: boolean): void {
+    const shown = this.list;
+    const listKey = nextListKey(shown.listKey);
+    this.copyHead = head ? listKey : null;
+    this.update({ list: { phase: 'kept', listKey, items: data, fields } });
     // The load failed before the copy was in: it is told now as it would be over any list.
     if (shown.phase === 'failed') this.events?.failedOver(shown.problem, () => void this.refresh());
   }

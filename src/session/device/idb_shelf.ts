@@ -1,5 +1,13 @@
 import { serialShelf, type ShelfBackend } from './serial';
 import {
+  KEYS,
+  openShelfDatabase,
+  ORDER,
+  RECORDS,
+  SHELF_DATABASE,
+  shelfDatabaseAhead,
+} from './shelf_database';
+import {
   StoreFullError,
   StoreUnavailableError,
   UnreadableRecordError,
@@ -45,10 +53,7 @@ export interface WebShelfEnvironment {
   readonly crypto: Crypto | undefined;
 }
 
-export const SHELF_DATABASE = 'plumvane-shelf';
-const KEYS = 'keys';
-const RECORDS = 'records';
-const ORDER = 'order';
+export { SHELF_DATABASE } from './shelf_database';
 const SEALING_KEY = 'sealing';
 const IV_BYTES = 12;
 // AES-GCM's tag: anything shorter than an IV and a tag cannot have been sealed here.
@@ -94,17 +99,6 @@ function committed(tx: IDBTransaction): Promise<void> {
     tx.onabort = () =>
       reject(tx.error ?? new DOMException('The transaction was aborted', 'AbortError'));
   });
-}
-
-function openDatabase(idb: IDBFactory): Promise<IDBDatabase> {
-  const req = idb.open(SHELF_DATABASE, 1);
-  req.onupgradeneeded = () => {
-    const db = req.result;
-    db.createObjectStore(KEYS);
-    const records = db.createObjectStore(RECORDS, { keyPath: ['owner', 'kind', 'key'] });
-    records.createIndex(ORDER, ['owner', 'kind', 'seq'], { unique: true });
-  };
-  return request(req);
 }
 
 /** Resolves once the database is gone; other tabs' connections close when asked (see `open`). */
@@ -223,7 +217,10 @@ export function createIndexedDbShelf(environment: () => WebShelfEnvironment): Sh
       }
       let db: IDBDatabase;
       try {
-        db = await openDatabase(idb);
+        // The page's own database may have been opened ahead at start-up; tests hand in others.
+        db = await (idb === globalThis.indexedDB
+          ? shelfDatabaseAhead.take()
+          : openShelfDatabase(idb));
       } catch (cause) {
         // Private windows of some browsers refuse IndexedDB this way.
         if (isFull(cause)) throw new StoreFullError({ cause });

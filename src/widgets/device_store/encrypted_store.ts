@@ -1,3 +1,4 @@
+import { openedAhead } from '../../session/device/opened_ahead';
 import { UnreadableValueError, type DeviceStore } from './types';
 
 // The web has no secure store: values are sealed with AES-GCM under a key that WebCrypto
@@ -39,12 +40,19 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
+function openKeysDatabase(idb: IDBFactory): Promise<IDBDatabase> {
+  const req = idb.open(DB_NAME, 1);
+  req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
+  return request(req);
+}
+
+/** The page's key database, opened ahead by the start-up (see opened_ahead.ts). */
+export const keysDatabaseAhead = openedAhead(() => openKeysDatabase(indexedDB));
+
 export function indexedDbVault(idb: IDBFactory = globalThis.indexedDB): KeyVault {
-  const openDb = async () => {
-    const req = idb.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
-    return request(req);
-  };
+  // Only the page's own database is ever opened ahead; tests hand in others.
+  const openDb = () =>
+    idb === globalThis.indexedDB ? keysDatabaseAhead.take() : openKeysDatabase(idb);
   return {
     async keyOrKeep(fresh) {
       const db = await openDb();
@@ -145,5 +153,6 @@ export function createEncryptedStore(
     async remove(name) {
       storage.removeItem(PREFIX + name);
     },
+    holds: (name) => storage.getItem(PREFIX + name) !== null,
   };
 }

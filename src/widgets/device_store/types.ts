@@ -5,6 +5,11 @@ export interface DeviceStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Whether something is stored under `key`, said at once without opening it, where the platform
+   * can: a start-up uses it to begin the work a stored sign-in needs before its value is read.
+   */
+  holds?(key: string): boolean;
 }
 
 /** A stored value that cannot be opened: sealed under another key, cut short or altered. */
