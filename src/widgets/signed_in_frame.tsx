@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messages } from '../design/messages';
@@ -16,10 +16,13 @@ import { useOnline } from './network';
 export function SignedInFrame({
   title,
   testID,
+  titleFocus,
   children,
 }: {
   title: string;
   testID?: string;
+  /** A change moves the keyboard focus to the title, as an arrival does. */
+  titleFocus?: number;
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
@@ -28,8 +31,8 @@ export function SignedInFrame({
     <LeaveGuardProvider>
       <NavBar>
         <View testID={testID} style={styles.screen}>
-          <View style={[styles.top, { paddingTop: insets.top }]}>
-            <Header title={title} />
+          <View {...BANNER} style={[styles.top, { paddingTop: insets.top }]}>
+            <Header title={title} focusAgain={titleFocus} />
           </View>
           {online ? null : (
             <View style={styles.offline} testID="offline-banner">
@@ -38,12 +41,19 @@ export function SignedInFrame({
               </Text>
             </View>
           )}
-          <View style={styles.body}>{children}</View>
+          <View {...MAIN} style={styles.body}>
+            {children}
+          </View>
         </View>
       </NavBar>
     </LeaveGuardProvider>
   );
 }
+
+// The page's landmarks, for readers to jump between: the typings leave out these roles,
+// which react-native-web writes as they are; the phones' readers have no such landmarks.
+const BANNER = { role: 'banner' } as unknown as ViewProps;
+const MAIN = { role: 'main' } as unknown as ViewProps;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },

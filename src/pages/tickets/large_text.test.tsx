@@ -53,16 +53,17 @@ describe('twice the text size on a phone', () => {
     renderInProviders(<Inbox items={answer.data} descriptors={answer.fields} listKey="a" />);
     await act(async () => {});
 
-    // Two lines of twice the height, the padding and the outline.
-    expect(cardHeight(2)).toBe(2 * 20 * 2 + 2 * 14 + 2);
-    expect(height('ticket-card-100')).toBe(cardHeight(2));
-    expect(height('ticket-card-101')).toBe(cardHeight(2));
+    // Four lines of twice the height (the summary's two, the date's, the mark's), the padding
+    // and the outline.
+    expect(cardHeight(2, 360)).toBe(4 * 20 * 2 + 2 * 14 + 2);
+    expect(height('ticket-card-100')).toBe(cardHeight(2, 360));
+    expect(height('ticket-card-101')).toBe(cardHeight(2, 360));
     const at = listLayout();
     const first = at(0).offset;
     for (const index of [1, 7, 39]) {
       expect(at(index)).toMatchObject({
-        length: cardLength(2),
-        offset: first + index * cardLength(2),
+        length: cardLength(2, 360),
+        offset: first + index * cardLength(2, 360),
       });
     }
     // Standing still, the bar and the header would take more than a third of the screen: the
@@ -79,15 +80,15 @@ describe('twice the text size on a phone', () => {
     fireEvent.changeText(screen.getByLabelText('חיפוש פניות'), 'מספר אלף');
     expect(screen.queryByTestId('ticket-card-100')).toBeNull();
     expect(screen.getByTestId('ticket-note-101')).toHaveTextContent('מספר לקוח: אלף');
-    expect(height('ticket-card-101')).toBe(cardHeight(2, true));
+    expect(height('ticket-card-101')).toBe(cardHeight(2, 360, true));
     const at = listLayout();
-    expect(at(3).offset - at(0).offset).toBe(3 * cardLength(2, true));
-    expect(at(3).length).toBe(cardLength(2, true));
+    expect(at(3).offset - at(0).offset).toBe(3 * cardLength(2, 360, true));
+    expect(at(3).length).toBe(cardLength(2, 360, true));
 
     // Found on the card itself: no line, the usual height.
     fireEvent.changeText(screen.getByLabelText('חיפוש פניות'), 'מספר 1');
     expect(screen.queryByTestId('ticket-note-101')).toBeNull();
-    expect(height('ticket-card-101')).toBe(cardHeight(2));
+    expect(height('ticket-card-101')).toBe(cardHeight(2, 360));
   });
 
   it('keeps the bar above the list at the usual text size', async () => {
@@ -95,7 +96,7 @@ describe('twice the text size on a phone', () => {
     renderInProviders(<Inbox items={answer.data} descriptors={answer.fields} listKey="a" />);
     await act(async () => {});
     expect(within(screen.getByTestId('tickets-list')).queryByTestId('inbox-bar')).toBeNull();
-    expect(height('ticket-card-100')).toBe(cardHeight(1));
+    expect(height('ticket-card-100')).toBe(cardHeight(1, 390));
   });
 
   it('gives the ticket a text area of three whole lines at that size', async () => {
