@@ -271,3 +271,18 @@ describe('a swipe', () => {
     expect(screen.queryByLabelText('סגירת התפריט')).toBeNull();
   });
 });
+
+test('the frame names its landmarks: the header a banner, the body main, the drawer navigation', async () => {
+  await signIn();
+  await show(<TicketsScreen />, { name: '/tickets' });
+  const landmark = (role: string) =>
+    screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.role === role);
+  expect(landmark('banner')).toHaveLength(1);
+  expect(within(landmark('banner')[0]!).getByTestId('header')).toBeTruthy();
+  expect(landmark('main')).toHaveLength(1);
+  expect(landmark('navigation')).toHaveLength(0);
+  openDrawer();
+  expect(landmark('navigation').map((node) => node.props['aria-label'])).toEqual(['תפריט ראשי']);
+  fireEvent.press(screen.getByLabelText('סגירת התפריט'));
+  await drawerGone();
+});

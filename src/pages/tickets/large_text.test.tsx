@@ -9,7 +9,7 @@ import { currentSession, resetSessionRoom } from '../../session/room';
 import { renderInProviders, seedDevice } from '../../test/render';
 import { memoryRoom } from '../../test/memory_drafts';
 import { Inbox } from './inbox';
-import { cardHeight, cardLength } from './tickets_item';
+import { cardHeight, cardLayout, cardLength } from './tickets_item';
 
 // A small phone with the system's text at twice its size.
 const LARGE = { width: 360, height: 640, scale: 2, fontScale: 2 };
@@ -118,5 +118,34 @@ describe('twice the text size on a phone', () => {
     const bar = StyleSheet.flatten(screen.getByTestId('header').props.style);
     expect(bar.height).toBeUndefined();
     expect(bar.minHeight).toBe(56);
+  });
+});
+
+describe.each([
+  // width, text size, where the date goes: beside the summary while its column holds the date
+  // whole, under it on narrower screens and larger text, with the mark on a line of its own
+  // when the two do not fit side by side.
+  [390, 1, 'beside', 2],
+  [360, 1, 'beside', 2],
+  [320, 1, 'under', 3],
+  [360, 1.15, 'under', 3],
+  [390, 1.3, 'under', 3],
+  [390, 2, 'stacked', 4],
+  [320, 2, 'stacked', 4],
+  [768, 2, 'beside', 2],
+] as const)('a %i wide screen at %f× text', (width, fontScale, layout, lines) => {
+  it(`puts the date ${layout} the summary: ${lines} lines a card, placed by the same arithmetic`, async () => {
+    setWindow({ width, height: 640, scale: 2, fontScale });
+    expect(cardLayout(width, fontScale)).toBe(layout);
+    renderInProviders(<Inbox items={answer.data} descriptors={answer.fields} listKey="a" />);
+    await act(async () => {});
+    const expected = lines * 20 * fontScale;
+    expect(height('ticket-card-100')).toBe(Math.ceil(expected) + 2 * 14 + 2);
+    expect(height('ticket-card-100')).toBe(cardHeight(fontScale, width));
+    // The date sits in the summary's row only when it is beside it.
+    const row = screen.getByTestId('ticket-line-100');
+    expect(within(row).queryByTestId('ticket-date-100') !== null).toBe(layout === 'beside');
+    const at = listLayout();
+    expect(at(5).offset - at(0).offset).toBe(5 * cardLength(fontScale, width));
   });
 });

@@ -44,7 +44,7 @@ const CARD_SIDE_PADDING = 10;
 const DOT = 8;
 // The widest a "YYYY-MM-DD" date and the longer card mark ("ממתין לשליחה") are at the usual
 // text size, with a little over for the fonts that run wider.
-const DATE_WIDTH = 84;
+const DATE_WIDTH = 92;
 const MARK_WIDTH = 84;
 
 /**
@@ -148,7 +148,7 @@ export const TicketsItem = memo(function TicketsItem(props: TicketsItemProps) {
         pressed && styles.pressed,
       ]}
     >
-      <View style={styles.line}>
+      <View testID={`ticket-line-${recordKey}`} style={styles.line}>
         {/* Unread shows in shape and weight too, not only in the card's grey; the dot is drawn
             by its border, which forced colours keep. */}
         <View
