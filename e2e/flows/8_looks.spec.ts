@@ -6,6 +6,7 @@ import {
   dropNext,
   expect,
   fillLogin,
+  openApp,
   openDrawer,
   openFirstRun,
   openTicket,
@@ -233,4 +234,85 @@ test('under reduced motion the drawer and the updating bar stand still', async (
   await screenshot(page, 'looks-updating-reduced-motion');
   release();
   await expect(bar).toHaveCount(0);
+});
+
+/** WCAG's contrast ratio of two CSS colours. */
+function contrast(a: string, b: string): number {
+  const channels = (colour: string) => (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+  const luminance = (colour: string) => {
+    const [r = 0, g = 0, bl = 0] = channels(colour).map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [high = 0, low = 0] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
+}
+
+/** The focused element's ring: its colours, whether it lies inside the box, and its corners. */
+function ringOf(page: Page) {
+  return page.evaluate(() => {
+    const at = document.activeElement as HTMLElement;
+    const style = getComputedStyle(at);
+    const shadow = /rgba?\([^)]*\)/.exec(style.boxShadow)?.[0] ?? '';
+    return {
+      drawn: style.outlineStyle !== 'none',
+      inside: parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth) <= 0,
+      colours: [style.outlineColor, shadow],
+      corners: style.borderTopLeftRadius,
+      wrapperCorners: getComputedStyle(at.parentElement!).borderTopLeftRadius,
+    };
+  });
+}
+
+test('focus rings stand inside their controls, and out from the page and the red notice', async ({
+  page,
+}) => {
+  await openApp(page);
+  // Arrived at by script, the heading draws no ring.
+  await expect(shown(page, 'login-heading')).toBeFocused();
+  expect((await ringOf(page)).drawn).toBe(false);
+
+  await fillLogin(page, DANA.username, '000000');
+  await shown(page, 'login-password').press('Enter');
+  const notice = shown(page, 'notice-failure');
+  await expect(notice).toBeVisible();
+  const red = await notice.evaluate((el) => getComputedStyle(el).backgroundColor);
+  await shown(page, 'notice-close').focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(shown(page, 'notice-close')).toBeFocused();
+  const onRed = await ringOf(page);
+  expect(onRed).toMatchObject({ drawn: true, inside: true });
+  expect(onRed.corners).toBe(onRed.wrapperCorners);
+  expect(Math.max(...onRed.colours.map((c) => contrast(c, red)))).toBeGreaterThanOrEqual(3);
+  await screenshot(page, 'looks-ring-notice-close');
+  await shown(page, 'notice-close').press('Enter');
+
+  await shown(page, 'login-password').fill(DANA.password);
+  await shown(page, 'login-submit').click();
+  await expect(shown(page, 'tickets-list')).toBeVisible();
+  const menu = shown(page, 'header-menu');
+  await menu.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(menu).toBeFocused();
+  const onWhite = await ringOf(page);
+  expect(onWhite).toMatchObject({ drawn: true, inside: true });
+  expect(onWhite.corners).toBe(onWhite.wrapperCorners);
+  expect(
+    Math.max(...onWhite.colours.map((c) => contrast(c, 'rgb(255, 255, 255)'))),
+  ).toBeGreaterThanOrEqual(3);
+  await screenshot(page, 'looks-ring-menu');
+
+  // The search field: the ring is its rounded box's, and none is drawn inside it.
+  await shown(page, 'tickets-search').focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(shown(page, 'tickets-search')).toBeFocused();
+  expect((await ringOf(page)).drawn).toBe(false);
+  const box = await page.getByRole('search').evaluate((el) => getComputedStyle(el).outlineStyle);
+  expect(box).toBe('solid');
+  await screenshot(page, 'looks-ring-search');
 });

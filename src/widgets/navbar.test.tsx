@@ -275,10 +275,13 @@ describe('a swipe', () => {
 test('the frame names its landmarks: the header a banner, the body main, the drawer navigation', async () => {
   await signIn();
   await show(<TicketsScreen />, { name: '/tickets' });
-  const landmark = (role: string) =>
-    screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.role === role);
+  type Node = { type: unknown; props: Record<string, unknown> };
+  const landmark = (role: string): Node[] =>
+    (screen.UNSAFE_root as unknown as { findAll(test: (node: Node) => boolean): Node[] }).findAll(
+      (node) => typeof node.type === 'string' && node.props.role === role,
+    );
   expect(landmark('banner')).toHaveLength(1);
-  expect(within(landmark('banner')[0]!).getByTestId('header')).toBeTruthy();
+  expect(within(landmark('banner')[0] as never).getByTestId('header')).toBeTruthy();
   expect(landmark('main')).toHaveLength(1);
   expect(landmark('navigation')).toHaveLength(0);
   openDrawer();

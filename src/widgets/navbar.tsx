@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type ViewProps } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -154,7 +154,7 @@ function NavBarContent({ active, onClose }: { active: boolean; onClose: () => vo
   return (
     <ScrollView
       testID="drawer"
-      {...NAVIGATION}
+      role="navigation"
       aria-label={messages.drawer.label}
       style={styles.panel}
       contentContainerStyle={{ paddingTop: insets.top }}
@@ -184,9 +184,6 @@ function NavBarContent({ active, onClose }: { active: boolean; onClose: () => vo
     </ScrollView>
   );
 }
-
-// The drawer is the page's navigation landmark on the web; the typings leave the role out.
-const NAVIGATION = { role: 'navigation' } as unknown as ViewProps;
 
 const styles = StyleSheet.create({
   panel: { backgroundColor: colors.page },

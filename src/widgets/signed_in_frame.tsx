@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type ViewProps } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messages } from '../design/messages';
@@ -31,7 +31,8 @@ export function SignedInFrame({
     <LeaveGuardProvider>
       <NavBar>
         <View testID={testID} style={styles.screen}>
-          <View {...BANNER} style={[styles.top, { paddingTop: insets.top }]}>
+          {/* The page's landmarks on the web, for readers to jump between. */}
+          <View role="banner" style={[styles.top, { paddingTop: insets.top }]}>
             <Header title={title} focusAgain={titleFocus} />
           </View>
           {online ? null : (
@@ -41,7 +42,7 @@ export function SignedInFrame({
               </Text>
             </View>
           )}
-          <View {...MAIN} style={styles.body}>
+          <View role="main" style={styles.body}>
             {children}
           </View>
         </View>
@@ -49,11 +50,6 @@ export function SignedInFrame({
     </LeaveGuardProvider>
   );
 }
-
-// The page's landmarks, for readers to jump between: the typings leave out these roles,
-// which react-native-web writes as they are; the phones' readers have no such landmarks.
-const BANNER = { role: 'banner' } as unknown as ViewProps;
-const MAIN = { role: 'main' } as unknown as ViewProps;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
