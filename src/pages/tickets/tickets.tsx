@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -28,7 +28,9 @@ export function Tickets() {
   const { height } = useWindowDimensions();
   const { list, isLoaded, loads, refreshing, refresh, tryAgain, scrollTarget } = useTicketLoads();
   const still = useReduceMotion();
-  const refreshFocus = useKeptFocus(refreshing);
+  const refreshPlace = useRef<View | null>(null);
+  const spinnerStand = useRef<View | null>(null);
+  const keepRefreshFocus = useKeptFocus(refreshing, refreshPlace, spinnerStand);
   // The retry button goes as its load starts: the focus waits on the screen's title meanwhile.
   const [titleFocus, setTitleFocus] = useState(0);
 
@@ -36,9 +38,9 @@ export function Tickets() {
     <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.dark]} />
   );
   const webRefresh = hasRefreshButton ? (
-    <View ref={refreshFocus.place} style={styles.webRefresh}>
+    <View ref={refreshPlace} style={styles.webRefresh}>
       {refreshing ? (
-        <View ref={refreshFocus.stand} tabIndex={-1} style={styles.spinStand}>
+        <View ref={spinnerStand} tabIndex={-1} style={styles.spinStand}>
           <ActivityIndicator
             testID="tickets-refreshing"
             color={colors.dark}
@@ -55,7 +57,7 @@ export function Tickets() {
           accessibilityLabel={messages.tickets.refresh}
           // Paper's phone typing wants no promise back; the reload reports through its state.
           onPress={() => {
-            refreshFocus.press();
+            keepRefreshFocus();
             void refresh();
           }}
           style={styles.refresh}
@@ -166,9 +168,11 @@ const styles = StyleSheet.create({
  * keyboard focus, the spinner takes the focus in its place and hands it back to the button when
  * that returns, so the focus never falls to the page. Web only, as the button is.
  */
-function useKeptFocus(refreshing: boolean) {
-  const place = useRef<View | null>(null);
-  const stand = useRef<View | null>(null);
+function useKeptFocus(
+  refreshing: boolean,
+  place: RefObject<View | null>,
+  stand: RefObject<View | null>,
+): () => void {
   const kept = useRef(false);
   useEffect(() => {
     if (!kept.current) return;
@@ -178,13 +182,10 @@ function useKeptFocus(refreshing: boolean) {
       kept.current = false;
       focusElement(asElement(place.current)?.querySelector('[role="button"]') ?? null);
     }
-  }, [refreshing]);
-  return {
-    place,
-    stand,
-    press: () => {
-      kept.current = asElement(place.current)?.contains(focusedElement() as Node) ?? false;
-    },
+  }, [refreshing, place, stand]);
+  // Called as the button is pressed: whether it held the focus then.
+  return () => {
+    kept.current = asElement(place.current)?.contains(focusedElement() as Node) ?? false;
   };
 }
 

@@ -71,9 +71,7 @@ const LINES = { beside: 2, under: 3, stacked: 4 };
  */
 export const cardHeight = (fontScale: number, width: number, noted = false) =>
   Math.ceil(
-    (LINES[cardLayout(width, fontScale)] + (noted ? 1 : 0)) *
-      LINE_HEIGHT *
-      Math.max(1, fontScale),
+    (LINES[cardLayout(width, fontScale)] + (noted ? 1 : 0)) * LINE_HEIGHT * Math.max(1, fontScale),
   ) +
   2 * CARD_PADDING +
   2;
@@ -158,7 +156,9 @@ export const TicketsItem = memo(function TicketsItem(props: TicketsItemProps) {
         <View
           style={[
             styles.keyAndSummary,
-            layout === 'beside' ? { width: width * (KEY_WIDTH + SUMMARY_WIDTH) + GAP } : styles.fill,
+            layout === 'beside'
+              ? { width: width * (KEY_WIDTH + SUMMARY_WIDTH) + GAP }
+              : styles.fill,
           ]}
         >
           <Text
