@@ -158,6 +158,8 @@ describe('the import picture of src/', () => {
       'pages/ticket/pending_banner.tsx',
       // The device's copy of the inbox, its shelf and its texts.
       'session/inbox_copy.ts',
+      // The web's reading of the browser's text size, which only the cards and fields need.
+      'widgets/text_scale.web.ts',
     ];
     expect(behind.filter((file) => first.has(file))).toEqual([]);
   });

@@ -13,6 +13,8 @@ export const messages = {
     tickets: 'פניות',
     logout: 'יציאה מהאפליקציה',
     close: 'סגירת התפריט',
+    /** The drawer's landmark. */
+    label: 'תפריט ראשי',
     /** Signs out on this device alone, when the portal cannot be told. */
     logoutHere: 'התנתקות מהמכשיר',
   },
@@ -22,6 +24,8 @@ export const messages = {
     draft: 'טיוטה',
     title: 'פניות',
     refresh: 'רענון הרשימה',
+    /** The refresh button's spinner, while the reload it started runs. */
+    refreshing: 'מרענן את הרשימה',
     empty: english.empty,
     /** A card whose ticket has no value for the first field. */
     unknownSummary: english.unknownSummary,
@@ -68,6 +72,8 @@ export const messages = {
     /** The ticket screen opened again after its values were let go. */
     gone: 'הפנייה אינה זמינה עוד. חזרו לרשימת הפניות.',
     submit: 'לעדכן',
+    /** What readers call the page behind an open drop-down, which closes it when tapped. */
+    closeOptions: 'סגירת רשימת האפשרויות',
     updated: english.updated,
     /** Said before why a submit failed, when nothing reached the portal's records. */
     notSaved: 'השינויים לא נשמרו.',

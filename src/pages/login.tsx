@@ -116,7 +116,11 @@ export function Login() {
         >
           <View style={[styles.signIn, contentColumn]}>
             <View style={styles.band} />
-            <View testID="login-panel" style={[styles.panel, { minHeight: height / 2 }]}>
+            <View
+              testID="login-panel"
+              role="main"
+              style={[styles.panel, { minHeight: height / 2 }]}
+            >
               {webFormElement(
                 'login-form',
                 <View style={[styles.content, { paddingTop: logoOverlap + 8 }]}>

@@ -16,10 +16,13 @@ import { useOnline } from './network';
 export function SignedInFrame({
   title,
   testID,
+  titleFocus,
   children,
 }: {
   title: string;
   testID?: string;
+  /** A change moves the keyboard focus to the title, as an arrival does. */
+  titleFocus?: number;
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
@@ -28,8 +31,9 @@ export function SignedInFrame({
     <LeaveGuardProvider>
       <NavBar>
         <View testID={testID} style={styles.screen}>
-          <View style={[styles.top, { paddingTop: insets.top }]}>
-            <Header title={title} />
+          {/* The page's landmarks on the web, for readers to jump between. */}
+          <View role="banner" style={[styles.top, { paddingTop: insets.top }]}>
+            <Header title={title} focusAgain={titleFocus} />
           </View>
           {online ? null : (
             <View style={styles.offline} testID="offline-banner">
@@ -38,7 +42,9 @@ export function SignedInFrame({
               </Text>
             </View>
           )}
-          <View style={styles.body}>{children}</View>
+          <View role="main" style={styles.body}>
+            {children}
+          </View>
         </View>
       </NavBar>
     </LeaveGuardProvider>

@@ -12,6 +12,7 @@ import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
 import { fieldEndSide, focusElement, touchTarget } from '../../design/direction';
 import { arrowStep, keyToggles, titleAndValue, type KeyEvent } from '../../design/keys';
 import AppIcon from '../../design/icons';
+import { messages } from '../../design/signed_in_messages';
 import { colors } from '../../design/theme';
 import { useRevealField } from '../../widgets/field_scroll';
 import { showFromStart } from '../../widgets/input';
@@ -28,6 +29,13 @@ const TEXT_AREA_INSET = 10;
 /** The text area's height: three lines, as tall as the system's text size makes them. */
 export const textAreaHeight = (fontScale: number) =>
   Math.ceil(TEXT_AREA_LINES * LINE_HEIGHT * Math.max(1, fontScale));
+
+/** The one-line field's height: the outline's usual 56, grown with the system's text size. */
+export const fieldHeight = (fontScale: number) =>
+  Math.max(56, Math.ceil(16 + LINE_HEIGHT * 1.5 * Math.max(1, fontScale)));
+
+// The web blurs a one-line field on Enter unless told not to; the phones keep it for `submit`.
+const STAYS_ON_ENTER = { blurOnSubmit: false, submitBehavior: 'submit' } as object;
 
 /**
  * The single-line field, or the three-line area: they differ only in their shape. The field
@@ -62,6 +70,8 @@ export function TextControl({
         // A long line left scrolled to where it was typed hides its start: it is shown from
         // the start again once the field is left.
         onBlur={area ? undefined : (event) => showFromStart(field.current, event?.nativeEvent)}
+        // Enter in a one-line field leaves the focus where it is, rather than on the page.
+        {...(area ? {} : STAYS_ON_ENTER)}
         testID={`field-${id}`}
         {...(area
           ? {
@@ -71,7 +81,7 @@ export function TextControl({
               style: [styles.input, { height: textAreaHeight(fontScale) }],
               contentStyle: styles.textAreaContent,
             }
-          : { style: styles.input })}
+          : { style: [styles.input, { height: fieldHeight(fontScale) }] })}
       />
     </Outlined>
   );
@@ -130,6 +140,7 @@ export function Dropdown({
       visible
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
+      overlayAccessibilityLabel={messages.ticket.closeOptions}
       contentStyle={styles.menu}
       style={width > 0 ? { width } : undefined}
       anchor={anchor}
