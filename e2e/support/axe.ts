@@ -3,7 +3,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-export const AXE_TAGS = [
+const AXE_TAGS = [
   'wcag2a',
   'wcag2aa',
   'wcag21a',
