@@ -49,6 +49,12 @@ type NoticeArea = (
 
 const NoticeAreaContext = createContext<NoticeArea | null>(null);
 
+/**
+ * Said by a modal dialog as it opens (true) and closes (false): while any is open, the phones'
+ * readers skip everything under this provider, the dialog standing outside it.
+ */
+export const CoverBehindContext = createContext<(covered: boolean) => void>(() => {});
+
 /** The height the notice bar takes off the bottom of the screen while it shows; else 0. */
 const NoticeRoomContext = createContext(0);
 
@@ -124,21 +130,29 @@ export function NoticesProvider({
     (focusedRoute === null ? notices.at(-1) : undefined);
   const [barHeight, setBarHeight] = useState(0);
   const room = current ? barHeight : 0;
+  const [covers, setCovers] = useState(0);
+  const cover = useCallback((covered: boolean) => setCovers((n) => n + (covered ? 1 : -1)), []);
 
   return (
     <NoticeAreaContext.Provider value={show}>
       <NoticeRoomContext.Provider value={room}>
-        <View style={styles.fill}>
-          <View style={[styles.fill, { paddingBottom: room }]}>{children}</View>
-          {current && (
-            <NoticeBar
-              key={current.id}
-              notice={current}
-              onDismiss={dismiss}
-              onHeight={setBarHeight}
-            />
-          )}
-        </View>
+        <CoverBehindContext.Provider value={cover}>
+          <View
+            style={styles.fill}
+            importantForAccessibility={covers ? 'no-hide-descendants' : 'auto'}
+            accessibilityElementsHidden={covers > 0}
+          >
+            <View style={[styles.fill, { paddingBottom: room }]}>{children}</View>
+            {current && (
+              <NoticeBar
+                key={current.id}
+                notice={current}
+                onDismiss={dismiss}
+                onHeight={setBarHeight}
+              />
+            )}
+          </View>
+        </CoverBehindContext.Provider>
       </NoticeRoomContext.Provider>
     </NoticeAreaContext.Provider>
   );
