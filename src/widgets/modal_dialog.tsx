@@ -205,7 +205,7 @@ function focusables(root: HTMLElement): HTMLElement[] {
  */
 function focusInto(target: HTMLElement | null | undefined, root: HTMLElement): void {
   const box = target ?? root;
-  const control = box.matches(FOCUSABLE) ? box : focusables(box)[0];
+  const control = box.matches(FOCUSABLE) || box.hasAttribute('tabindex') ? box : focusables(box)[0];
   control?.focus({ preventScroll: true });
 }
 
@@ -258,6 +258,16 @@ function shutOutside(root: HTMLElement): () => void {
       element.removeAttribute('aria-hidden');
     }
   };
+}
+
+/**
+ * The current screen's title, where the focus lands on arrival: a fallback for `returnFocus`
+ * when nothing on the screen is closer to what the dialog was about. Null on the phones.
+ */
+export function screenTitle(): unknown {
+  if (!isWeb) return null;
+  const titles = document.querySelectorAll<HTMLElement>('[role="heading"][tabindex="-1"]');
+  return Array.from(titles).find((title) => title.getClientRects().length > 0) ?? null;
 }
 
 /** Back to where the focus was at open, if that is still a place on the page; else the fallback. */
