@@ -13,7 +13,7 @@ import { Button } from 'react-native-paper';
 import { touchTarget } from '../design/direction';
 import { messages } from '../design/signed_in_messages';
 import { colors } from '../design/theme';
-import { ModalDialog, screenTitle } from './modal_dialog';
+import { ModalDialog } from './modal_dialog';
 
 /** What a screen with unsent edits says to a control that would leave it. */
 export interface LeaveGuard {
@@ -69,7 +69,6 @@ export function LeaveDialog({ onStay, onLeave }: { onStay: () => void; onLeave: 
       role="alertdialog"
       onDismiss={onStay}
       initialFocus={stay}
-      returnFocus={screenTitle}
       testID="leave-dialog"
     >
       <View style={styles.actions}>

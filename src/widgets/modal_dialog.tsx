@@ -11,7 +11,8 @@
  *                                 // gesture and a tap outside the surface all call it
  *     initialFocus={stayButton}   // the control that takes the keyboard focus on open
  *     returnFocus={() => field}   // where the focus goes on close when the control that
- *                                 // opened it is gone or none had the focus
+ *                                 // opened it is gone or none had the focus (by default
+ *                                 // the screen's title)
  *     placement="bottom"          // 'center' (the default) or along the bottom edge (a sheet)
  *     surfaceStyle={...}          // the surface's own look, over the default card
  *     testID="leave-dialog"       // on the surface; the title is `${testID}-title`
@@ -53,7 +54,7 @@ import {
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { focusedElement } from '../design/direction';
+import { focusedElement, screenTitle } from '../design/direction';
 import { colors } from '../design/theme';
 import { interceptBack } from '../web_history';
 import { CoverBehindContext } from './notices';
@@ -260,16 +261,6 @@ function shutOutside(root: HTMLElement): () => void {
   };
 }
 
-/**
- * The current screen's title, where the focus lands on arrival: a fallback for `returnFocus`
- * when nothing on the screen is closer to what the dialog was about. Null on the phones.
- */
-export function screenTitle(): unknown {
-  if (!isWeb) return null;
-  const titles = document.querySelectorAll<HTMLElement>('[role="heading"][tabindex="-1"]');
-  return Array.from(titles).find((title) => title.getClientRects().length > 0) ?? null;
-}
-
 /** Back to where the focus was at open, if that is still a place on the page; else the fallback. */
 function giveFocusBack(opener: unknown, fallback?: () => unknown): void {
   const element = opener as HTMLElement | null;
@@ -277,7 +268,7 @@ function giveFocusBack(opener: unknown, fallback?: () => unknown): void {
     element.focus({ preventScroll: true });
     if (document.activeElement === element) return;
   }
-  const target = fallback?.() as HTMLElement | null | undefined;
+  const target = (fallback?.() ?? screenTitle()) as HTMLElement | null;
   if (target) focusInto(target, target);
 }
 
