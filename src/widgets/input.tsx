@@ -218,6 +218,9 @@ export function Input({
         onSubmitEditing={onSubmitEditing}
         // A key that moves on to the next field keeps the keyboard open.
         submitBehavior={onSubmitEditing ? 'submit' : undefined}
+        // The web's fields know only the older name, and would otherwise let the focus fall to
+        // the page on Enter.
+        blurOnSubmit={!onSubmitEditing}
         error={shown}
         outlineColor={shown ? colors.failure : colors.fieldOutline}
         activeOutlineColor={shown ? colors.failure : colors.text}

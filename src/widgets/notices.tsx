@@ -157,6 +157,7 @@ export function NoticesProvider({
               pointerEvents="box-none"
               collapsable={false}
               accessibilityLiveRegion="polite"
+              testID="notice-region"
               style={[styles.wrapper, { paddingBottom: insets.bottom + 8 }]}
               onLayout={(event) => setBarHeight(Math.ceil(event.nativeEvent.layout.height))}
             >
