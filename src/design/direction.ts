@@ -166,8 +166,8 @@ export function isTyping(): boolean {
  */
 export function screenTitle(): unknown {
   if (!isWeb) return null;
-  const titles = document.querySelectorAll('[role="heading"][tabindex="-1"]');
-  return Array.from(titles).find((title) => title.getClientRects().length > 0) ?? null;
+  const titles = document.querySelectorAll<HTMLElement>('[role="heading"][tabindex="-1"]');
+  return Array.from(titles).find((title) => title.offsetParent);
 }
 
 /**

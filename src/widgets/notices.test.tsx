@@ -58,14 +58,14 @@ describe('a notice is heard once', () => {
     const { notices } = showScreen('/');
     // Android reads a region when what it holds changes: one made with the notice is not heard,
     // and one the renderer folds away is not there at all.
-    const region = screen.getByTestId('notice-region');
+    const region = screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' });
     expect(region.props.accessibilityLiveRegion).toBe('polite');
     expect(region.props.collapsable).toBe(false);
 
     act(() => notices.failure('אין חיבור לשרת'));
     act(() => notices.success('Form been updated!'));
     expect(liveRegionOf(screen.getByTestId('notice-text'))).toBe('polite');
-    expect(screen.getByTestId('notice-region')).toBe(region);
+    expect(screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' })).toBe(region);
     if (Platform.OS === 'ios') {
       expect(announced.mock.calls).toEqual([
         ['אין חיבור לשרת', { queue: true }],

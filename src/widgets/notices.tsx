@@ -10,7 +10,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -92,6 +92,16 @@ export function useNotices(): Notices {
   );
 }
 
+// The phones' ways of hiding a branch from their readers; the web's dialog shuts out the page
+// itself.
+const hiddenFromReaders =
+  Platform.OS === 'web'
+    ? {}
+    : ({
+        importantForAccessibility: 'no-hide-descendants',
+        accessibilityElementsHidden: true,
+      } as const);
+
 const SHOWN_MS = { failure: 7000, success: 4000 };
 
 let nextId = 0;
@@ -145,11 +155,7 @@ export function NoticesProvider({
     <NoticeAreaContext.Provider value={show}>
       <NoticeRoomContext.Provider value={room}>
         <CoverBehindContext.Provider value={cover}>
-          <View
-            style={styles.fill}
-            importantForAccessibility={covered ? 'no-hide-descendants' : undefined}
-            accessibilityElementsHidden={covered}
-          >
+          <View style={styles.fill} {...(covered && hiddenFromReaders)}>
             <View style={[styles.fill, { paddingBottom: room }]}>{children}</View>
             {/* A live region is heard when what it holds changes, so it stays while empty:
                 Android and the browsers read each notice put in it. */}
@@ -157,7 +163,6 @@ export function NoticesProvider({
               pointerEvents="box-none"
               collapsable={false}
               accessibilityLiveRegion="polite"
-              testID="notice-region"
               style={[styles.wrapper, { paddingBottom: insets.bottom + 8 }]}
               onLayout={(event) => setBarHeight(Math.ceil(event.nativeEvent.layout.height))}
             >
@@ -174,7 +179,7 @@ function NoticeBar({ notice, onDismiss }: { notice: Notice; onDismiss: (id: numb
   const close = useCallback(() => onDismiss(notice.id), [notice.id, onDismiss]);
   // A notice waits while the pointer is over it (1) or the focus is in it (2), and one with
   // actions stays until used or closed: each reader takes the time they need.
-  const [held, setHeld] = useState(notice.actions.length > 0 ? 4 : 0);
+  const [held, setHeld] = useState(notice.actions.length && 4);
   useEffect(() => {
     if (held) return;
     const timer = setTimeout(close, SHOWN_MS[notice.kind]);
