@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { announce } from '../design/direction';
 import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 import { Header } from './header';
@@ -27,6 +28,9 @@ export function SignedInFrame({
 }) {
   const insets = useSafeAreaInsets();
   const online = useOnline();
+  useEffect(() => {
+    if (!online) announce(messages.offline);
+  }, [online]);
   return (
     <LeaveGuardProvider>
       <NavBar>
@@ -35,13 +39,14 @@ export function SignedInFrame({
           <View role="banner" style={[styles.top, { paddingTop: insets.top }]}>
             <Header title={title} focusAgain={titleFocus} />
           </View>
-          {online ? null : (
-            <View style={styles.offline} testID="offline-banner">
-              <Text style={styles.offlineText} accessibilityRole="alert">
-                {messages.offline}
-              </Text>
-            </View>
-          )}
+          {/* A live region that stays while empty, so that the banner coming is heard. */}
+          <View collapsable={false} accessibilityLiveRegion="polite" testID="offline-region">
+            {online ? null : (
+              <View style={styles.offline} testID="offline-banner">
+                <Text style={styles.offlineText}>{messages.offline}</Text>
+              </View>
+            )}
+          </View>
           <View role="main" style={styles.body}>
             {children}
           </View>

@@ -10,6 +10,7 @@ import {
 import { ActivityIndicator, Button, IconButton, ProgressBar } from 'react-native-paper';
 
 import {
+  announce,
   focusedElement,
   focusElement,
   hasRefreshButton,
@@ -23,6 +24,9 @@ import { SignedInFrame } from '../../widgets/signed_in_frame';
 import { Inbox } from './inbox';
 import { useTicketLoads } from './use_ticket_loads';
 
+/** A live region: Android and the browsers read what comes into it. */
+const heardBox = { collapsable: false, accessibilityLiveRegion: 'polite' } as const;
+
 /** The ticket list as its loads stand: the loading hexagon, why none came, or the inbox. */
 export function Tickets() {
   const { height } = useWindowDimensions();
@@ -33,6 +37,10 @@ export function Tickets() {
   const keepRefreshFocus = useKeptFocus(refreshing, refreshPlace, spinnerStand);
   // The retry button goes as its load starts: the focus waits on the screen's title meanwhile.
   const [titleFocus, setTitleFocus] = useState(0);
+  const problem = list.phase === 'failed' && isLoaded === 0 ? failureText(list.problem) : null;
+  useEffect(() => {
+    if (problem !== null) announce(problem);
+  }, [problem]);
 
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.dark]} />
@@ -71,18 +79,19 @@ export function Tickets() {
     body = (
       <ScrollView refreshControl={refreshControl}>
         {webRefresh}
-        <View style={[styles.loading, { height }]}>
+        <View {...heardBox} style={[styles.loading, { height }]}>
           <HexagonDots color={colors.dark} />
         </View>
       </ScrollView>
     );
-  } else if (list.phase === 'failed' && isLoaded === 0) {
+  } else if (problem !== null) {
+    // The same box as the busy indicator's, and a live region in both: the reason taking the
+    // indicator's place is heard.
     body = (
       <ScrollView refreshControl={refreshControl}>
-        <View style={[styles.loading, { height }]} testID="tickets-load-failed">
-          <Text style={styles.problem} accessibilityRole="alert">
-            {failureText(list.problem)}
-          </Text>
+        {null}
+        <View {...heardBox} style={[styles.loading, { height }]} testID="tickets-load-failed">
+          <Text style={styles.problem}>{problem}</Text>
           <Button
             mode="contained"
             buttonColor={colors.dark}
