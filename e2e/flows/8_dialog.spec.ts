@@ -1,6 +1,5 @@
 // The overlays and the moments between actions, by keyboard and for screen readers: the leave
 // dialog's modality, where the focus goes after each action, notices that wait for their reader.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { messages as signedIn } from '../../src/design/signed_in_messages';
@@ -17,23 +16,7 @@ import {
   SIZES,
   test,
 } from '../support/app';
-
-/**
- * Every axe finding at any impact, under every WCAG 2.2 A and AA rule and best practice, but
- * for the screens' landmarks ("region"), which are not these overlays' to give: a notice is a
- * live region, which that rule counts as a landmark of its own.
- */
-async function axeFindings(page: Page) {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .disableRules(['region'])
-    .analyze();
-  return violations.map((v) => ({
-    rule: v.id,
-    impact: v.impact,
-    targets: v.nodes.map((n) => n.target.join(' ')),
-  }));
-}
+import { axeFaults as axeFindings } from '../support/axe';
 
 /** What holds the keyboard focus: its test id (or its nearest ancestor's) and tag. */
 function focusAt(page: Page) {
