@@ -2,7 +2,15 @@
 // options take the keyboard focus in turn. On the phones it stands in a window of its own, so
 // that VoiceOver and TalkBack stay inside it and Android's back button closes it.
 
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
@@ -66,6 +74,39 @@ export function typedOption(options: string[], at: number, letter: string): numb
   return -1;
 }
 
+/** Shows a node over the layer's area, or takes it away with null. */
+type ShowOnLayer = (node: ReactNode) => void;
+
+const LayerContext = createContext<ShowOnLayer | null>(null);
+
+/**
+ * The area an open list lies over on the web: the screen's body, so that the list belongs to
+ * the same part of the page as its field (a reader's landmarks, the header left usable). The
+ * phones open theirs in a window of their own.
+ */
+export function ListLayer({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<ReactNode>(null);
+  if (!isWeb) return children;
+  return (
+    <LayerContext.Provider value={setShown}>
+      <View style={styles.layerArea}>
+        {children}
+        {shown}
+      </View>
+    </LayerContext.Provider>
+  );
+}
+
+/** Keeps `node` on the nearest layer while mounted, or in the toolkit's portal without one. */
+function OnLayer({ children }: { children: ReactNode }) {
+  const show = useContext(LayerContext);
+  useEffect(() => {
+    show?.(children);
+  });
+  useEffect(() => () => show?.(null), [show]);
+  return show === null ? <Portal>{children}</Portal> : null;
+}
+
 function measure(view: View | null): Promise<Box | null> {
   return new Promise((resolve) => {
     if (view === null) return resolve(null);
@@ -102,7 +143,6 @@ export function OptionList({
   onLeave(option: string | undefined, refocus?: boolean): void;
 }) {
   const layer = useRef<View | null>(null);
-  const list = useRef<View | null>(null);
   const scroll = useRef<ScrollView | null>(null);
   const rows = useRef<(View | null)[]>([]);
   const selectedTop = useRef(0);
@@ -165,12 +205,12 @@ export function OptionList({
     }
   };
 
-  // Focus taken by something outside the list (not by a tap on the backdrop, which takes
-  // none) closes it where the focus went.
+  // Focus taken by something outside the list (a tap on the backdrop takes none) closes it
+  // where the focus went.
   const onBlur = (event: WebFocusEvent) => {
     const to = event.nativeEvent?.relatedTarget ?? null;
     if (to === null || to === field.current) return;
-    if ((list.current as Contains | null)?.contains?.(to)) return;
+    if ((layer.current as Contains | null)?.contains?.(to)) return;
     onLeave(undefined, false);
   };
 
@@ -182,16 +222,28 @@ export function OptionList({
       onLayout={measureBoth}
       testID={`${testID}-layer`}
     >
-      <Pressable
-        style={styles.backdrop}
-        onPress={() => onLeave(undefined)}
-        testID={`${testID}-backdrop`}
-        // Escape, Tab, Back and the readers' own way out all close the list: a button the
-        // size of the screen would only be one more thing to hear.
-        {...BACKDROP}
-      />
+      {isWeb ? (
+        // A plain element on the web, which takes no focus when pressed: the focus stays in
+        // the list until the tap has closed it and given the focus back to the field.
+        <View
+          style={styles.backdrop}
+          {...({ onClick: () => onLeave(undefined) } as object)}
+          aria-hidden
+          testID={`${testID}-backdrop`}
+        />
+      ) : (
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => onLeave(undefined)}
+          testID={`${testID}-backdrop`}
+          // Back and the readers' own way out close the list: a button the size of the
+          // screen would only be one more thing to hear.
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        />
+      )}
       <View
-        ref={list}
         style={[
           styles.list,
           place === null
@@ -249,7 +301,7 @@ export function OptionList({
     </View>
   );
 
-  if (isWeb) return <Portal>{content}</Portal>;
+  if (isWeb) return <OnLayer>{content}</OnLayer>;
   return (
     <Modal
       visible
@@ -266,15 +318,8 @@ export function OptionList({
   );
 }
 
-const BACKDROP = isWeb
-  ? ({ 'aria-hidden': true, focusable: false } as object)
-  : {
-      accessible: false,
-      importantForAccessibility: 'no-hide-descendants' as const,
-      accessibilityElementsHidden: true,
-    };
-
 const styles = StyleSheet.create({
+  layerArea: { flex: 1 },
   backdrop: {
     ...StyleSheet.absoluteFill,
     ...Platform.select({ web: { cursor: 'auto' as const } }),
