@@ -124,6 +124,10 @@ for (const { id, opener } of [
     await expectActive(page, id, 0);
     await page.keyboard.press('ArrowDown');
     await expectActive(page, id, 1);
+    // A letter goes to the next option it begins. The runner's keyboard is an English one, so
+    // the Hebrew key is sent as a keyboard with Hebrew letters sends it.
+    await page.locator(':focus').dispatchEvent('keydown', { key: options[last]![0] });
+    await expectActive(page, id, last);
 
     // Escape closes without a change.
     await page.keyboard.press('Escape');
