@@ -81,6 +81,29 @@ async function expectActive(page: Page, id: string, index: number) {
   await expect(shown(page, `field-${id}-option-${index}`)).toBeFocused();
 }
 
+/** The open list at its field's right edge, as wide as it, on screen, and no option's text cut. */
+async function expectListWhole(page: Page, id: string, name: string) {
+  const field = shown(page, `field-${id}`);
+  const list = listOf(page, id);
+  await expect(list).toBeVisible();
+  await expect(page.getByRole('option', { selected: true })).toBeFocused();
+  await expect
+    .poll(async () => {
+      const [f, l] = [await field.boundingBox(), await list.boundingBox()];
+      return [Math.round(f!.x + f!.width - (l!.x + l!.width)), Math.round(f!.width - l!.width)];
+    }, name)
+    .toEqual([0, 0]);
+  await expect(list, name).toBeInViewport({ ratio: 1 });
+  // Across or down.
+  const cut = await list.getByRole('option').evaluateAll((rows) =>
+    rows
+      .flatMap((row) => [row, ...Array.from(row.querySelectorAll('div'))])
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      .map((el) => el.textContent),
+  );
+  expect(cut, name).toEqual([]);
+}
+
 for (const { id, opener } of [
   { id: 'status', opener: 'Enter' },
   { id: 'department', opener: 'ArrowDown' },
@@ -236,31 +259,39 @@ test('the open list has no accessibility faults at any impact, and lies against 
       await field.scrollIntoViewIfNeeded();
       await field.focus();
       await page.keyboard.press('Enter');
-      const list = listOf(page, id);
-      await expect(list).toBeVisible();
-      await expect(page.getByRole('option', { selected: true })).toBeFocused();
-      const name = `${id} at ${size.width}x${size.height}`;
-      // The list opens at its field's right edge and is as wide as it.
-      await expect
-        .poll(async () => {
-          const [f, l] = [await field.boundingBox(), await list.boundingBox()];
-          return [Math.round(f!.x + f!.width - (l!.x + l!.width)), Math.round(f!.width - l!.width)];
-        }, name)
-        .toEqual([0, 0]);
-      await expect(list, name).toBeInViewport({ ratio: 1 });
-      // No option's text is cut, across or down.
-      const cut = await list.getByRole('option').evaluateAll((rows) =>
-        rows
-          .flatMap((row) => [row, ...Array.from(row.querySelectorAll('div'))])
-          .filter(
-            (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
-          )
-          .map((el) => el.textContent),
-      );
-      expect(cut, name).toEqual([]);
+      await expectListWhole(page, id, `${id} at ${size.width}x${size.height}`);
       await screenshot(page, `dropdown-${id}-open-${size.width}x${size.height}`);
       await page.keyboard.press('Escape');
       await expectClosedOnField(page, id);
     }
+  }
+});
+
+test('with twice the text at 320 wide, the options wrap rather than being cut', async ({
+  page,
+}) => {
+  // The browser's larger text setting, as the page's own text size and its texts drawn twice
+  // as large.
+  await page.addInitScript(() => {
+    const add = () => {
+      const style = document.createElement('style');
+      style.textContent = 'html { font-size: 32px } div[dir="auto"], input { zoom: 2 }';
+      document.head.append(style);
+    };
+    if (document.head) add();
+    else document.addEventListener('DOMContentLoaded', add);
+  });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openFirstRun(page);
+  await openTicket(page, KEY);
+  for (const { id } of SELECTS) {
+    const field = shown(page, `field-${id}`);
+    await field.scrollIntoViewIfNeeded();
+    await field.focus();
+    await page.keyboard.press('Enter');
+    await expectListWhole(page, id, `${id} at twice the text`);
+    await screenshot(page, `dropdown-${id}-open-200pct-text-320x640`);
+    await page.keyboard.press('Escape');
+    await expectClosedOnField(page, id);
   }
 });
