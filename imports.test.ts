@@ -145,6 +145,7 @@ describe('the import picture of src/', () => {
       'design/signed_in_messages.ts',
       'widgets/device_store/erase_encrypted_store.ts',
       'design/keys.ts',
+      'widgets/modal_dialog.tsx',
       // The store on the device and what reads or writes it.
       'session/device/index.web.ts',
       'session/device/idb_shelf.ts',
@@ -160,6 +161,8 @@ describe('the import picture of src/', () => {
       'pages/ticket/option_list.tsx',
       // The device's copy of the inbox, its shelf and its texts.
       'session/inbox_copy.ts',
+      // The web's reading of the browser's text size, which only the cards and fields need.
+      'widgets/text_scale.web.ts',
     ];
     expect(behind.filter((file) => first.has(file))).toEqual([]);
   });

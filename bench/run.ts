@@ -26,9 +26,10 @@ const inboxCopy: Bench = [
   'the inbox copy on the device: signed-in starts from it and its writing (Chromium)',
   runInboxCopyBench,
 ];
+const list: Bench = ['ticket list', runListBench];
 const benches: Bench[] = [
   ['json', runJsonBench],
-  ['ticket list', runListBench],
+  list,
   ['ticket list search', runSearchBench],
   web,
   reading,
@@ -40,7 +41,9 @@ const benches: Bench[] = [
 // BENCH_ONLY=web-sign-in: the web benchmark's script sizes and sign-in rows, nothing else.
 // BENCH_ONLY=drafts-typing: the typing rows alone, on exports of their own.
 // BENCH_ONLY=inbox-copy: the starts from the inbox copy on the device and the copy's writing.
+// BENCH_ONLY=list: the ticket list's first frame under the Jest preset, nothing built.
 const alone: Record<string, Bench[]> = {
+  list: [list],
   reading: [reading],
   'web-sign-in': [web],
   'drafts-typing': [typing],

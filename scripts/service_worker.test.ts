@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { APP_SCREEN_PATHS, SERVICE_WORKER_FILE, writeServiceWorker } from './service_worker';
+import { APP_SCREEN_PATHS, SERVICE_WORKER_FILE } from './service_worker';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 
@@ -39,6 +40,19 @@ function precached(worker: string): [string, string | null][] {
     .sort(([a], [b]) => a.localeCompare(b));
 }
 
+/**
+ * Writes the worker as the build does, in a process of its own: the bundler Workbox brings holds
+ * a native handle that would keep a Jest worker from exiting. The process's outcome and message.
+ */
+function writeWorker(dir: string): { ok: boolean; message: string } {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'service_worker.ts'), dir],
+    { encoding: 'utf8' },
+  );
+  return { ok: run.status === 0, message: `${run.stdout}${run.stderr}` };
+}
+
 describe('the web export’s service worker', () => {
   const dirs: string[] = [];
   afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
@@ -46,7 +60,8 @@ describe('the web export’s service worker', () => {
   async function written(files: Record<string, string>): Promise<string> {
     const dir = makeExport(files);
     dirs.push(dir);
-    await writeServiceWorker(dir);
+    const { ok, message } = writeWorker(dir);
+    if (!ok) throw new Error(message);
     return fs.readFileSync(path.join(dir, SERVICE_WORKER_FILE), 'utf8');
   }
 
@@ -73,7 +88,10 @@ describe('the web export’s service worker', () => {
   test('an export without web files is refused', async () => {
     const dir = makeExport({ 'metadata.json': '{}', [`assets/${HASH}`]: 'native asset' });
     dirs.push(dir);
-    await expect(writeServiceWorker(dir)).rejects.toThrow();
+    const { ok, message } = writeWorker(dir);
+    expect(ok).toBe(false);
+    // Workbox's own refusal, or the check's when Workbox lets it through.
+    expect(message).toMatch(/precaching|no web files to keep/);
     expect(fs.existsSync(path.join(dir, SERVICE_WORKER_FILE))).toBe(false);
   }, 30_000);
 });

@@ -15,6 +15,7 @@ import { onSessionStart, resumeSession } from './session/room';
 import { loadSignedIn, startFirstLoad, Ticket, Tickets } from './signed_in_screens';
 import { followBrowserHistory } from './web_history';
 import { AppData, onStoredDataLost, signInLikelyStored } from './widgets/appdata';
+import { useReduceMotion } from './widgets/busy';
 import { useNotices } from './widgets/notices';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -81,6 +82,7 @@ function StoredSignInLostNotice() {
 
 export function MyApp() {
   const settled = useStartupSettled();
+  const still = useReduceMotion();
   return (
     <AppProviders
       busy={!settled}
@@ -96,6 +98,8 @@ export function MyApp() {
           contentStyle: styles.page,
           // Dark icons on the white screens; light ones over the login image.
           statusBarStyle: 'dark',
+          // Under reduced motion a new screen fades in rather than sliding.
+          animation: still ? 'fade' : 'default',
         }}
       >
         {/* Plum under the login picture until it has loaded, as on the page before the app. */}

@@ -3,6 +3,7 @@
 // which needs the portal's signed-in part too.
 import { registerServiceWorker } from './service_worker';
 import { keepWorkOnDevice } from './session/keep_on_device';
+import { followTextScale } from './widgets/text_scale';
 
 export { startFirstLoad } from './pages/tickets/first_load';
 export { Ticket } from './pages/ticket/ticket';
@@ -14,6 +15,9 @@ export { signInReading } from './portal/signed_in';
 // load and an idle moment in any case, so it lands as early while the first script stays lean.
 // Phones have no worker.
 registerServiceWorker();
+
+// The web's cards and fields are sized by the browser's text size from the first list on.
+followTextScale();
 
 // The drafts from here on are kept on the device, and a sign-out clears it.
 keepWorkOnDevice();

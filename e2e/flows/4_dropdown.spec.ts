@@ -1,7 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { DESCRIPTORS, TICKETS } from '../../demo-portal/seed';
+import { axeFaults } from '../support/axe';
 import { expect, openFirstRun, openTicket, screenshot, shown, SIZES, test } from '../support/app';
 
 const KEY = '1042';
@@ -20,18 +20,6 @@ function optionsOf(id: string): string[] {
 function seededValue(id: string): string {
   const ticket = TICKETS.find((t) => t.key === KEY)!;
   return String(new Map(ticket.members).get(id));
-}
-
-/** Every violation axe finds, at any impact, under every WCAG 2.2 A and AA rule. */
-async function everyViolation(page: Page) {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .analyze();
-  return violations.map((v) => ({
-    rule: v.id,
-    impact: v.impact,
-    targets: v.nodes.map((n) => n.target.join(' ')),
-  }));
 }
 
 /** What holds the keyboard focus: its test id, role and text. */
@@ -231,17 +219,8 @@ test('the open list has no accessibility faults at any impact, and lies against 
     await page.keyboard.press('Enter');
     await expectOpen(page, id);
     await expect(page.getByRole('option', { selected: true })).toBeFocused();
-    // Landmarks are the screen frame's to give: the list lies in the screen's body beside its
-    // field, so the landmark that holds the field holds it too.
-    const violations = await everyViolation(page);
-    expect(
-      violations.filter((v) => v.rule !== 'region'),
-      `${id} open`,
-    ).toEqual([]);
-    expect(
-      await listOf(page, id).evaluate((el) => el.closest('[data-testid="ticket-room"]') !== null),
-      `${id}'s list in the screen's body`,
-    ).toBe(true);
+    // Every WCAG 2.2 A and AA rule and the best practices, at every impact.
+    expect(await axeFaults(page), `${id} open`).toEqual([]);
     await page.keyboard.press('Escape');
     await expectClosedOnField(page, id);
   }

@@ -1,4 +1,3 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import {
@@ -18,31 +17,25 @@ import {
   SIZES,
   test,
 } from '../support/app';
+import { axeFaults } from '../support/axe';
 
-async function seriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      rule: v.id,
-      impact: v.impact,
-      help: v.help,
-      targets: v.nodes.map((n) => n.target.join(' ')),
-    }));
-}
-
-test('the login screen, the list and a ticket have no serious accessibility faults', async ({
+test('the login screen, the list, a ticket and the open drawer have no accessibility faults', async ({
   page,
 }) => {
   await openApp(page);
-  expect.soft(await seriousViolations(page), 'login screen').toEqual([]);
+  expect.soft(await axeFaults(page), 'login screen').toEqual([]);
 
   await signIn(page);
   await expect(shown(page, 'header-username')).not.toBeEmpty();
-  expect.soft(await seriousViolations(page), 'ticket list').toEqual([]);
+  expect.soft(await axeFaults(page), 'ticket list').toEqual([]);
+
+  await openDrawer(page);
+  expect.soft(await axeFaults(page), 'drawer open').toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(shown(page, 'drawer')).toHaveCount(0);
 
   await openTicket(page, '1042');
-  expect.soft(await seriousViolations(page), 'ticket').toEqual([]);
+  expect.soft(await axeFaults(page), 'ticket').toEqual([]);
 });
 
 test('every control a finger taps is at least 44 by 44', async ({ page }) => {

@@ -13,6 +13,8 @@ export const messages = {
     tickets: 'פניות',
     logout: 'יציאה מהאפליקציה',
     close: 'סגירת התפריט',
+    /** The drawer's landmark. */
+    label: 'תפריט ראשי',
     /** Signs out on this device alone, when the portal cannot be told. */
     logoutHere: 'התנתקות מהמכשיר',
   },
@@ -22,6 +24,8 @@ export const messages = {
     draft: 'טיוטה',
     title: 'פניות',
     refresh: 'רענון הרשימה',
+    /** The refresh button's spinner, while the reload it started runs. */
+    refreshing: 'מרענן את הרשימה',
     empty: english.empty,
     /** A card whose ticket has no value for the first field. */
     unknownSummary: english.unknownSummary,

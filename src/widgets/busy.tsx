@@ -15,8 +15,11 @@ import { useNativeDriver } from '../design/direction';
 import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 
-/** Whether the system asks for reduced motion; followed while the caller is shown. */
-function useReduceMotion(): boolean {
+/**
+ * Whether the system asks for reduced motion (on the web, the browser's
+ * `prefers-reduced-motion`); followed while the caller is shown.
+ */
+export function useReduceMotion(): boolean {
   const [reduce, setReduce] = useState(false);
   useEffect(() => {
     let live = true;

@@ -1,9 +1,9 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Text as NativeText, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { focusTarget, touchTarget } from '../design/direction';
+import { focusElement, focusTarget, touchTarget } from '../design/direction';
 import { messages } from '../design/signed_in_messages';
 import { colors, theme } from '../design/theme';
 import { userName } from '../portal/signed_in';
@@ -19,7 +19,7 @@ const TITLE_SPACING = 15;
  * The top bar of a signed-in screen: the user's name above the screen's title at the start
  * side, a back control when a route lies below, and the menu control of the screen's drawer.
  */
-export function Header({ title }: { title: string }) {
+export function Header({ title, focusAgain }: { title: string; focusAgain?: number }) {
   // The title is the screen's for its whole life: later props do not replace it.
   const [shownTitle] = useState(title);
   const userRecord = useSignedInUser();
@@ -29,6 +29,9 @@ export function Header({ title }: { title: string }) {
   const titleRef = useRef<NativeText | null>(null);
 
   useFocusOnArrival(titleRef);
+  useEffect(() => {
+    if (focusAgain) focusElement(titleRef.current);
+  }, [focusAgain]);
 
   // The route's own place on the stack, not the stack's top: a screen covered by another keeps
   // its back control and spacing.

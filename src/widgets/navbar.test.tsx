@@ -271,3 +271,21 @@ describe('a swipe', () => {
     expect(screen.queryByLabelText('סגירת התפריט')).toBeNull();
   });
 });
+
+test('the frame names its landmarks: the header a banner, the body main, the drawer navigation', async () => {
+  await signIn();
+  await show(<TicketsScreen />, { name: '/tickets' });
+  type Node = { type: unknown; props: Record<string, unknown> };
+  const landmark = (role: string): Node[] =>
+    (screen.UNSAFE_root as unknown as { findAll(test: (node: Node) => boolean): Node[] }).findAll(
+      (node) => typeof node.type === 'string' && node.props.role === role,
+    );
+  expect(landmark('banner')).toHaveLength(1);
+  expect(within(landmark('banner')[0] as never).getByTestId('header')).toBeTruthy();
+  expect(landmark('main')).toHaveLength(1);
+  expect(landmark('navigation')).toHaveLength(0);
+  openDrawer();
+  expect(landmark('navigation').map((node) => node.props['aria-label'])).toEqual(['תפריט ראשי']);
+  fireEvent.press(screen.getByLabelText('סגירת התפריט'));
+  await drawerGone();
+});

@@ -154,6 +154,8 @@ function NavBarContent({ active, onClose }: { active: boolean; onClose: () => vo
   return (
     <ScrollView
       testID="drawer"
+      role="navigation"
+      aria-label={messages.drawer.label}
       style={styles.panel}
       contentContainerStyle={{ paddingTop: insets.top }}
     >

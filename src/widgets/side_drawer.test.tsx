@@ -1,5 +1,5 @@
-import { render, waitFor } from '@testing-library/react-native';
-import { Animated, Text } from 'react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, Animated, Text } from 'react-native';
 
 import { SideDrawer } from './side_drawer';
 
@@ -139,5 +139,34 @@ describe.each<{
     // A slide stopped from outside puts the panel where it was going; one cut short by another
     // leaves it to that one.
     expect(watched.set).toEqual(set);
+  });
+});
+
+describe('under reduced motion', () => {
+  test('the drawer is asked, and appears and goes without a slide', async () => {
+    const asked = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const watched = watchSlides(() => false);
+    const onClosed = jest.fn();
+    const drawer = (open: boolean) => (
+      <SideDrawer
+        open={open}
+        onRequest={() => {}}
+        onSwipeStart={() => {}}
+        onClosed={onClosed}
+        closeLabel="close"
+        panel={<Text>rows</Text>}
+      >
+        <Text>page</Text>
+      </SideDrawer>
+    );
+    const view = render(drawer(false));
+    expect(asked).toHaveBeenCalled();
+    // The setting is read by a promise: the first slide after it has come is still.
+    await act(async () => {});
+    view.rerender(drawer(true));
+    view.rerender(drawer(false));
+    // No slide ran, and the closing was over at once.
+    expect(watched.started).toBe(0);
+    expect(onClosed).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,12 +12,15 @@ import {
 } from 'react-native';
 
 import { layoutDirection, useNativeDriver } from '../design/direction';
+import { useReduceMotion } from './busy';
 import { drawerWidth, followSwipe, swipeEnds, takesSwipe } from './drawer_swipe';
 import type { SideDrawerProps } from './side_drawer_props';
 
 type Latest = Pick<SideDrawerProps, 'open' | 'onRequest' | 'onSwipeStart' | 'onClosed'> & {
   width: number;
   panelWidth: number;
+  /** The system asks for reduced motion: the drawer appears and goes without a slide. */
+  still: boolean;
 };
 
 export type { SideDrawerProps } from './side_drawer_props';
@@ -45,9 +48,10 @@ export function SideDrawer({
   const width = measured ?? window.width;
   const panelWidth = drawerWidth(width);
 
+  const still = useReduceMotion();
   const [motion] = useState(() => new DrawerMotion(open));
   useLayoutEffect(() => {
-    motion.follow({ open, onRequest, onSwipeStart, onClosed, width, panelWidth });
+    motion.follow({ open, onRequest, onSwipeStart, onClosed, width, panelWidth, still });
   });
   useEffect(() => motion.listen(), [motion]);
   useLayoutEffect(() => motion.settle(open), [motion, open]);
@@ -179,6 +183,12 @@ class DrawerMotion {
     this.target = to;
     const move = ++this.moves;
     Keyboard.dismiss();
+    if (this.latest?.still) {
+      this.progress.setValue(to);
+      this.now = to;
+      if (to === 0) this.latest.onClosed();
+      return;
+    }
     Animated.timing(this.progress, {
       toValue: to,
       duration: Math.max(SLIDE_MS * Math.abs(to - this.now), 1),

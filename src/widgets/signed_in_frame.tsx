@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { announce } from '../design/direction';
 import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 import { Header } from './header';
@@ -16,29 +17,39 @@ import { useOnline } from './network';
 export function SignedInFrame({
   title,
   testID,
+  titleFocus,
   children,
 }: {
   title: string;
   testID?: string;
+  /** A change moves the keyboard focus to the title, as an arrival does. */
+  titleFocus?: number;
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
   const online = useOnline();
+  useEffect(() => {
+    if (!online) announce(messages.offline);
+  }, [online]);
   return (
     <LeaveGuardProvider>
       <NavBar>
         <View testID={testID} style={styles.screen}>
-          <View style={[styles.top, { paddingTop: insets.top }]}>
-            <Header title={title} />
+          {/* The page's landmarks on the web, for readers to jump between. */}
+          <View role="banner" style={[styles.top, { paddingTop: insets.top }]}>
+            <Header title={title} focusAgain={titleFocus} />
           </View>
-          {online ? null : (
-            <View style={styles.offline} testID="offline-banner">
-              <Text style={styles.offlineText} accessibilityRole="alert">
-                {messages.offline}
-              </Text>
-            </View>
-          )}
-          <View style={styles.body}>{children}</View>
+          {/* A live region that stays while empty, so that the banner coming is heard. */}
+          <View collapsable={false} accessibilityLiveRegion="polite" testID="offline-region">
+            {online ? null : (
+              <View style={styles.offline} testID="offline-banner">
+                <Text style={styles.offlineText}>{messages.offline}</Text>
+              </View>
+            )}
+          </View>
+          <View role="main" style={styles.body}>
+            {children}
+          </View>
         </View>
       </NavBar>
     </LeaveGuardProvider>

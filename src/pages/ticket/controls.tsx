@@ -40,6 +40,13 @@ const TEXT_AREA_INSET = 10;
 export const textAreaHeight = (fontScale: number) =>
   Math.ceil(TEXT_AREA_LINES * LINE_HEIGHT * Math.max(1, fontScale));
 
+/** The one-line field's height: the outline's usual 56, grown with the system's text size. */
+export const fieldHeight = (fontScale: number) =>
+  Math.max(56, Math.ceil(16 + LINE_HEIGHT * 1.5 * Math.max(1, fontScale)));
+
+// The web blurs a one-line field on Enter unless told not to; the phones keep it for `submit`.
+const STAYS_ON_ENTER = { blurOnSubmit: false, submitBehavior: 'submit' } as object;
+
 /**
  * The single-line field, or the three-line area: they differ only in their shape. The field
  * reads its own entry, so typing redraws it alone; another control changing a shared entry
@@ -73,6 +80,8 @@ export function TextControl({
         // A long line left scrolled to where it was typed hides its start: it is shown from
         // the start again once the field is left.
         onBlur={area ? undefined : (event) => showFromStart(field.current, event?.nativeEvent)}
+        // Enter in a one-line field leaves the focus where it is, rather than on the page.
+        {...(area ? {} : STAYS_ON_ENTER)}
         testID={`field-${id}`}
         {...(area
           ? {
@@ -82,7 +91,7 @@ export function TextControl({
               style: [styles.input, { height: textAreaHeight(fontScale) }],
               contentStyle: styles.textAreaContent,
             }
-          : { style: styles.input })}
+          : { style: [styles.input, { height: fieldHeight(fontScale) }] })}
       />
     </Outlined>
   );

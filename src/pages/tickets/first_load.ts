@@ -1,5 +1,6 @@
 import { Dimensions } from 'react-native';
 
+import { columnWidth } from '../../design/direction';
 import { readInboxCopy } from '../../session/inbox_copy';
 import { ListLoad } from '../../session/list_load';
 import type { Session } from '../../session/session';
@@ -12,8 +13,8 @@ import { screenful } from './tickets_item';
  * until the load's answer is in.
  */
 export function startFirstLoad(session: Session): void {
-  const { height, fontScale } = Dimensions.get('window');
-  const cards = screenful(height, fontScale);
+  const { height, width, fontScale } = Dimensions.get('window');
+  const cards = screenful(height, columnWidth(width), fontScale);
   session.beginFirstLoad((user) => {
     readInboxCopy(session, user, cards);
     return new ListLoad(user, cards);

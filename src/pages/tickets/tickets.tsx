@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -8,27 +9,54 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, IconButton, ProgressBar } from 'react-native-paper';
 
-import { hasRefreshButton, touchTarget } from '../../design/direction';
+import {
+  announce,
+  focusedElement,
+  focusElement,
+  hasRefreshButton,
+  touchTarget,
+} from '../../design/direction';
 import { failureText } from '../../design/messages';
 import { messages } from '../../design/signed_in_messages';
 import { colors } from '../../design/theme';
-import { HexagonDots } from '../../widgets/busy';
+import { HexagonDots, useReduceMotion } from '../../widgets/busy';
 import { SignedInFrame } from '../../widgets/signed_in_frame';
 import { Inbox } from './inbox';
 import { useTicketLoads } from './use_ticket_loads';
+
+/** A live region: Android and the browsers read what comes into it. */
+const heardBox = { collapsable: false, accessibilityLiveRegion: 'polite' } as const;
 
 /** The ticket list as its loads stand: the loading hexagon, why none came, or the inbox. */
 export function Tickets() {
   const { height } = useWindowDimensions();
   const { list, isLoaded, loads, refreshing, refresh, tryAgain, scrollTarget } = useTicketLoads();
+  const still = useReduceMotion();
+  const refreshPlace = useRef<View | null>(null);
+  const spinnerStand = useRef<View | null>(null);
+  const keepRefreshFocus = useKeptFocus(refreshing, refreshPlace, spinnerStand);
+  // The retry button goes as its load starts: the focus waits on the screen's title meanwhile.
+  const [titleFocus, setTitleFocus] = useState(0);
+  const problem = list.phase === 'failed' && isLoaded === 0 ? failureText(list.problem) : null;
+  useEffect(() => {
+    if (problem !== null) announce(problem);
+  }, [problem]);
 
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.dark]} />
   );
   const webRefresh = hasRefreshButton ? (
-    <View style={styles.webRefresh}>
+    <View ref={refreshPlace} style={styles.webRefresh}>
       {refreshing ? (
-        <ActivityIndicator testID="tickets-refreshing" color={colors.dark} style={styles.spin} />
+        <View ref={spinnerStand} tabIndex={-1} style={styles.spinStand}>
+          <ActivityIndicator
+            testID="tickets-refreshing"
+            color={colors.dark}
+            animating={!still}
+            accessibilityLabel={messages.tickets.refreshing}
+            style={styles.spin}
+          />
+        </View>
       ) : (
         <IconButton
           icon="refresh"
@@ -36,7 +64,10 @@ export function Tickets() {
           testID="tickets-refresh"
           accessibilityLabel={messages.tickets.refresh}
           // Paper's phone typing wants no promise back; the reload reports through its state.
-          onPress={() => void refresh()}
+          onPress={() => {
+            keepRefreshFocus();
+            void refresh();
+          }}
           style={styles.refresh}
         />
       )}
@@ -48,23 +79,27 @@ export function Tickets() {
     body = (
       <ScrollView refreshControl={refreshControl}>
         {webRefresh}
-        <View style={[styles.loading, { height }]}>
+        <View {...heardBox} style={[styles.loading, { height }]}>
           <HexagonDots color={colors.dark} />
         </View>
       </ScrollView>
     );
-  } else if (list.phase === 'failed' && isLoaded === 0) {
+  } else if (problem !== null) {
+    // The same box as the busy indicator's, and a live region in both: the reason taking the
+    // indicator's place is heard.
     body = (
       <ScrollView refreshControl={refreshControl}>
-        <View style={[styles.loading, { height }]} testID="tickets-load-failed">
-          <Text style={styles.problem} accessibilityRole="alert">
-            {failureText(list.problem)}
-          </Text>
+        {null}
+        <View {...heardBox} style={[styles.loading, { height }]} testID="tickets-load-failed">
+          <Text style={styles.problem}>{problem}</Text>
           <Button
             mode="contained"
             buttonColor={colors.dark}
             textColor={colors.onDark}
-            onPress={tryAgain}
+            onPress={() => {
+              setTitleFocus((n) => n + 1);
+              tryAgain();
+            }}
             style={styles.retry}
             contentStyle={styles.retryContent}
             testID="tickets-retry"
@@ -92,16 +127,26 @@ export function Tickets() {
 
   const updating = loads > 0 && isLoaded === 1 && !refreshing;
   return (
-    <SignedInFrame title={messages.tickets.title} testID="tickets-screen">
+    <SignedInFrame title={messages.tickets.title} testID="tickets-screen" titleFocus={titleFocus}>
       {body}
       {updating ? (
         <View style={styles.updating} pointerEvents="none">
-          <ProgressBar
-            indeterminate
-            color={colors.dark}
-            testID="tickets-updating"
-            accessibilityLabel={messages.loadingTickets}
-          />
+          {/* Reduced motion: a still bar says the same without moving. */}
+          {still ? (
+            <View
+              testID="tickets-updating"
+              accessibilityRole="progressbar"
+              accessibilityLabel={messages.loadingTickets}
+              style={styles.stillBar}
+            />
+          ) : (
+            <ProgressBar
+              indeterminate
+              color={colors.dark}
+              testID="tickets-updating"
+              accessibilityLabel={messages.loadingTickets}
+            />
+          )}
         </View>
       ) : null}
     </SignedInFrame>
@@ -121,6 +166,37 @@ const styles = StyleSheet.create({
   retryContent: { minHeight: 48, paddingHorizontal: 16 },
   webRefresh: { alignItems: 'center', minHeight: 48, justifyContent: 'center' },
   spin: { margin: 12 },
+  spinStand: { borderRadius: touchTarget / 2 },
+  stillBar: { height: 4, backgroundColor: colors.dark },
   refresh: { width: touchTarget, height: touchTarget, borderRadius: touchTarget / 2, margin: 2 },
   updating: { position: 'absolute', top: 0, start: 0, end: 0 },
 });
+
+/**
+ * The refresh button gives way to a spinner while its reload runs. Pressed while it held the
+ * keyboard focus, the spinner takes the focus in its place and hands it back to the button when
+ * that returns, so the focus never falls to the page. Web only, as the button is.
+ */
+function useKeptFocus(
+  refreshing: boolean,
+  place: RefObject<View | null>,
+  stand: RefObject<View | null>,
+): () => void {
+  const kept = useRef(false);
+  useEffect(() => {
+    if (!kept.current) return;
+    if (refreshing) {
+      focusElement(stand.current);
+    } else {
+      kept.current = false;
+      focusElement(asElement(place.current)?.querySelector('[role="button"]') ?? null);
+    }
+  }, [refreshing, place, stand]);
+  // Called as the button is pressed: whether it held the focus then.
+  return () => {
+    kept.current = asElement(place.current)?.contains(focusedElement() as Node) ?? false;
+  };
+}
+
+// On the web a view's ref is its element.
+const asElement = (view: View | null) => view as unknown as HTMLElement | null;

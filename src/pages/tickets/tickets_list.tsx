@@ -9,7 +9,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 
-import { contentColumn, textLanguage } from '../../design/direction';
+import { columnWidth, contentColumn, textLanguage } from '../../design/direction';
 import { messages } from '../../design/signed_in_messages';
 import { colors } from '../../design/theme';
 import type { FieldDescriptor, TicketInbox } from '../../portal/signed_in';
@@ -85,17 +85,20 @@ export function TicketsList({
   const itemAt = useMemo(() => (shown ? keyAt : probeKeys(keyAt)), [keyAt, shown]);
   const count = shown ? shown.length : items.size;
   // The first frame draws one screenful; the rest follows in later batches.
-  const { height, fontScale } = useWindowDimensions();
-  const length = cardLength(fontScale);
-  const firstScreen = screenful(height, fontScale);
+  const { height, width: windowWidth, fontScale } = useWindowDimensions();
+  // The cards' height follows the width as well: a narrow screen puts the date on a line of
+  // its own.
+  const width = columnWidth(windowWidth);
+  const length = cardLength(fontScale, width);
+  const firstScreen = screenful(height, width, fontScale);
   const headerLength = useRef(0);
   const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
     headerLength.current = event.nativeEvent.layout.height;
   }, []);
   // A card with a note is one line taller: where any is, the places are summed once.
   const starts = useMemo(
-    () => noteStarts(shown, notes, length, cardLength(fontScale, true)),
-    [shown, notes, length, fontScale],
+    () => noteStarts(shown, notes, length, cardLength(fontScale, width, true)),
+    [shown, notes, length, fontScale, width],
   );
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, useWindowDimensions, type AppStateStatus } from 'react-native';
 
+import { columnWidth } from '../../design/direction';
 import { canRetry, failureText } from '../../design/messages';
 import { messages } from '../../design/signed_in_messages';
 import type { AppNavigation } from '../../navigation';
@@ -28,7 +29,7 @@ export interface TicketLoadsHandle extends LoadsView {
 export function useTicketLoads(): TicketLoadsHandle {
   const navigation = useNavigation<AppNavigation>();
   const notices = useNotices();
-  const { height, fontScale } = useWindowDimensions();
+  const { height, width, fontScale } = useWindowDimensions();
   const [loads] = useState(() => new TicketLoads(currentSession()));
   // The notice of the last load that failed over the list, which the next good one takes away.
   const failedNotice = useRef<(() => void) | null>(null);
@@ -37,7 +38,7 @@ export function useTicketLoads(): TicketLoadsHandle {
   const onlineAtStart = useRef(useOnline());
   // The latest handles, for the loads that outlive the render they began in; given before the
   // first load starts, since effects run in order.
-  const firstScreen = screenful(height, fontScale);
+  const firstScreen = screenful(height, columnWidth(width), fontScale);
   useEffect(() => {
     latestNotices.current = notices;
     loads.tell({

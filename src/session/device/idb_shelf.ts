@@ -1,12 +1,5 @@
 import { serialShelf, type ShelfBackend } from './serial';
-import {
-  KEYS,
-  openShelfDatabase,
-  ORDER,
-  RECORDS,
-  SHELF_DATABASE,
-  shelfDatabaseAhead,
-} from './shelf_database';
+import { SHELF_DATABASE, SHELF_VERSION, shelfDatabaseAhead } from './shelf_database';
 import {
   StoreFullError,
   StoreUnavailableError,
@@ -54,6 +47,9 @@ export interface WebShelfEnvironment {
 }
 
 export { SHELF_DATABASE } from './shelf_database';
+const KEYS = 'keys';
+const RECORDS = 'records';
+const ORDER = 'order';
 const SEALING_KEY = 'sealing';
 const IV_BYTES = 12;
 // AES-GCM's tag: anything shorter than an IV and a tag cannot have been sealed here.
@@ -99,6 +95,17 @@ function committed(tx: IDBTransaction): Promise<void> {
     tx.onabort = () =>
       reject(tx.error ?? new DOMException('The transaction was aborted', 'AbortError'));
   });
+}
+
+function openDatabase(idb: IDBFactory): Promise<IDBDatabase> {
+  const req = idb.open(SHELF_DATABASE, SHELF_VERSION);
+  req.onupgradeneeded = () => {
+    const db = req.result;
+    db.createObjectStore(KEYS);
+    const records = db.createObjectStore(RECORDS, { keyPath: ['owner', 'kind', 'key'] });
+    records.createIndex(ORDER, ['owner', 'kind', 'seq'], { unique: true });
+  };
+  return request(req);
 }
 
 /** Resolves once the database is gone; other tabs' connections close when asked (see `open`). */
@@ -218,9 +225,8 @@ export function createIndexedDbShelf(environment: () => WebShelfEnvironment): Sh
       let db: IDBDatabase;
       try {
         // The page's own database may have been opened ahead at start-up; tests hand in others.
-        db = await (idb === globalThis.indexedDB
-          ? shelfDatabaseAhead.take()
-          : openShelfDatabase(idb));
+        const open = () => openDatabase(idb);
+        db = await (idb === globalThis.indexedDB ? shelfDatabaseAhead.take(open) : open());
       } catch (cause) {
         // Private windows of some browsers refuse IndexedDB this way.
         if (isFull(cause)) throw new StoreFullError({ cause });

@@ -8,28 +8,38 @@
 export interface OpenedAhead {
   /** Starts the open, once, unless one is already waiting to be taken. */
   start(): void;
-  /** The connection opened ahead, or a new one when there is none or it did not last. */
-  take(): Promise<IDBDatabase>;
+  /** The connection opened ahead, or `open()`'s when there is none or it did not last. */
+  take(open: () => Promise<IDBDatabase>): Promise<IDBDatabase>;
 }
 
-export function openedAhead(open: () => Promise<IDBDatabase>): OpenedAhead {
+/**
+ * Opens an existing database `name` at `version` ahead of its user, and nothing else: the start
+ * of the app does not carry the database's layout, so a database that is not there is not made
+ * (its creation is undone), and its user makes it as always.
+ */
+export function openedAhead(name: string, version: number): OpenedAhead {
   let ahead: Promise<IDBDatabase | null> | null = null;
+  const openExisting = () =>
+    new Promise<IDBDatabase | null>((resolve) => {
+      const req = indexedDB.open(name, version);
+      req.onupgradeneeded = () => req.transaction?.abort();
+      req.onsuccess = () => {
+        const db = req.result;
+        // Nobody holds it yet: another tab deleting the database must not wait for it.
+        db.onversionchange = () => {
+          db.close();
+          gone.add(db);
+        };
+        resolve(db);
+      };
+      // Not there, or refused: the first user opens it and meets the failure itself if it stays.
+      req.onerror = () => resolve(null);
+    });
   return {
     start() {
-      ahead ??= open().then(
-        (db) => {
-          // Nobody holds it yet: another tab deleting the database must not wait for it.
-          db.onversionchange = () => {
-            db.close();
-            gone.add(db);
-          };
-          return db;
-        },
-        // The first use opens again, and meets the failure itself if it stays.
-        () => null,
-      );
+      ahead ??= openExisting().catch(() => null);
     },
-    async take() {
+    async take(open) {
       const waiting = ahead;
       ahead = null;
       const db = waiting === null ? null : await waiting;

@@ -1,25 +1,8 @@
-// The web shelf's database, apart from the shelf itself: the very start of the app opens it
-// ahead of the shelf on a signed-in start (see opened_ahead.ts), so it must not bring the shelf.
+// The web shelf's database as the very start of the app opens it ahead (see opened_ahead.ts),
+// apart from the shelf, whose code comes with the screens behind sign-in.
 import { openedAhead } from './opened_ahead';
 
 export const SHELF_DATABASE = 'plumvane-shelf';
-export const KEYS = 'keys';
-export const RECORDS = 'records';
-export const ORDER = 'order';
+export const SHELF_VERSION = 1;
 
-export function openShelfDatabase(idb: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = idb.open(SHELF_DATABASE, 1);
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      db.createObjectStore(KEYS);
-      const records = db.createObjectStore(RECORDS, { keyPath: ['owner', 'kind', 'key'] });
-      records.createIndex(ORDER, ['owner', 'kind', 'seq'], { unique: true });
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-/** The page's shelf database, opened ahead by the start-up; only over the page's own IndexedDB. */
-export const shelfDatabaseAhead = openedAhead(() => openShelfDatabase(indexedDB));
+export const shelfDatabaseAhead = openedAhead(SHELF_DATABASE, SHELF_VERSION);

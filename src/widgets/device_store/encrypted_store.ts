@@ -47,12 +47,14 @@ function openKeysDatabase(idb: IDBFactory): Promise<IDBDatabase> {
 }
 
 /** The page's key database, opened ahead by the start-up (see opened_ahead.ts). */
-export const keysDatabaseAhead = openedAhead(() => openKeysDatabase(indexedDB));
+export const keysDatabaseAhead = openedAhead(DB_NAME, 1);
 
 export function indexedDbVault(idb: IDBFactory = globalThis.indexedDB): KeyVault {
   // Only the page's own database is ever opened ahead; tests hand in others.
-  const openDb = () =>
-    idb === globalThis.indexedDB ? keysDatabaseAhead.take() : openKeysDatabase(idb);
+  const openDb = () => {
+    const open = () => openKeysDatabase(idb);
+    return idb === globalThis.indexedDB ? keysDatabaseAhead.take(open) : open();
+  };
   return {
     async keyOrKeep(fresh) {
       const db = await openDb();
