@@ -157,6 +157,8 @@ describe('the import picture of src/', () => {
       'session/device/outbox.ts',
       'session/sending.ts',
       'pages/ticket/pending_banner.tsx',
+      // The drop-downs' open list.
+      'pages/ticket/option_list.tsx',
       // The device's copy of the inbox, its shelf and its texts.
       'session/inbox_copy.ts',
       // The web's reading of the browser's text size, which only the cards and fields need.

@@ -2,7 +2,7 @@
 // platform. Apart from direction.ts, which the login screen needs, so that the web's first
 // script carries none of this.
 
-import { Platform, type AccessibilityProps } from 'react-native';
+import { AccessibilityInfo, Platform, type AccessibilityProps } from 'react-native';
 
 const isWeb = Platform.OS === 'web';
 
@@ -78,4 +78,82 @@ export function onKeyboard(listener: (event: KeyPress) => void): () => void {
 export function titleAndValue(title: string, value: string): AccessibilityProps {
   if (!isWeb) return { accessibilityLabel: title, accessibilityValue: { text: value } };
   return { accessibilityLabel: value === '' ? title : `${title}, ${value}` };
+}
+
+/**
+ * Where a key moves the active option of an open list of `count`: the new index, or null for a
+ * key that does not move it. The ends stop, as the browsers' own list boxes do.
+ */
+export function listStep(key: string | undefined, at: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowDown':
+      return Math.min(at + 1, count - 1);
+    case 'ArrowUp':
+      return Math.max(at - 1, 0);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/**
+ * A field that opens a list of options: on the web it names the list box it opens, which
+ * exists only while open; the phones' readers say whether it is open.
+ */
+export function opensList(open: boolean, listId: string): AccessibilityProps {
+  if (!isWeb) return { accessibilityState: { expanded: open } };
+  return {
+    'aria-haspopup': 'listbox',
+    'aria-expanded': open,
+    ...(open ? { 'aria-controls': listId } : {}),
+  } as AccessibilityProps;
+}
+
+/**
+ * The open list: a list box of options on the web. The phones have no list box role, so their
+ * readers hear a menu of items, the chosen one selected.
+ */
+export function optionList(title: string, listId: string): AccessibilityProps {
+  if (!isWeb) return { accessibilityRole: 'menu', accessibilityLabel: title };
+  return {
+    role: 'listbox',
+    'aria-label': title,
+    nativeID: listId,
+  } as unknown as AccessibilityProps;
+}
+
+export function listOption(label: string, selected: boolean): AccessibilityProps {
+  if (!isWeb) {
+    return {
+      accessibilityRole: 'menuitem',
+      accessibilityLabel: label,
+      accessibilityState: { selected },
+    };
+  }
+  // Only the list's own keys move between the options: Tab leaves the list.
+  return {
+    role: 'option',
+    'aria-label': label,
+    'aria-selected': selected,
+    tabIndex: -1,
+  } as unknown as AccessibilityProps;
+}
+
+/**
+ * Puts the focus on a control: the keyboard's on the web (scrolled into view), the screen
+ * reader's on the phones.
+ */
+export function moveFocus(target: unknown): void {
+  if (target === null || typeof target !== 'object') return;
+  if (isWeb) {
+    (target as { focus?: () => void }).focus?.();
+    return;
+  }
+  AccessibilityInfo.sendAccessibilityEvent(
+    target as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
+    'focus',
+  );
 }

@@ -72,8 +72,6 @@ export const messages = {
     /** The ticket screen opened again after its values were let go. */
     gone: 'הפנייה אינה זמינה עוד. חזרו לרשימת הפניות.',
     submit: 'לעדכן',
-    /** What readers call the page behind an open drop-down, which closes it when tapped. */
-    closeOptions: 'סגירת רשימת האפשרויות',
     updated: english.updated,
     /** Said before why a submit failed, when nothing reached the portal's records. */
     notSaved: 'השינויים לא נשמרו.',

@@ -1,5 +1,6 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -7,16 +8,25 @@ import {
   View,
   TextInput as NativeTextInput,
 } from 'react-native';
-import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
+import { TextInput, TouchableRipple } from 'react-native-paper';
 
 import { fieldEndSide, focusElement, touchTarget } from '../../design/direction';
-import { arrowStep, keyToggles, titleAndValue, type KeyEvent } from '../../design/keys';
+import {
+  arrowStep,
+  keyToggles,
+  moveFocus,
+  opensList,
+  titleAndValue,
+  type KeyEvent,
+} from '../../design/keys';
 import AppIcon from '../../design/icons';
-import { messages } from '../../design/signed_in_messages';
 import { colors } from '../../design/theme';
 import { useRevealField } from '../../widgets/field_scroll';
 import { showFromStart } from '../../widgets/input';
 import { useFieldValue, type FormStore } from './form_store';
+import { OptionList } from './option_list';
+
+const isWeb = Platform.OS === 'web';
 
 // For the parts of a control that only picture it: the control itself is the Tab stop.
 const NO_TAB_STOP = { tabIndex: -1 } as object;
@@ -87,7 +97,10 @@ export function TextControl({
   );
 }
 
-/** An outlined drop-down of the options; it shows its entry only when that is one of them. */
+/**
+ * An outlined drop-down of the options; it shows its entry only when that is one of them. The
+ * list opens on the entry, and every way out of it gives the focus back to the field.
+ */
 export function Dropdown({
   store,
   id,
@@ -100,68 +113,78 @@ export function Dropdown({
   options: string[];
 }) {
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState(0);
+  const field = useRef<View | null>(null);
+  const listId = useId();
   const current = useFieldValue(store, id);
   const selected = options.includes(current) ? current : '';
+  const show = () => {
+    if (options.length > 0) setOpen(true);
+  };
+  const leave = (option: string | undefined, refocus = true) => {
+    if (option !== undefined) store.set(id, option);
+    // At once on the web, while the key that closed the list is still being handled: a Tab
+    // then moves on from the field.
+    if (refocus && isWeb) focusElement(field.current);
+    setOpen(false);
+  };
+  // The phones' readers are given the field back once the list's window has gone.
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (!isWeb && wasOpen.current && !open) moveFocus(field.current);
+    wasOpen.current = open;
+  }, [open]);
 
-  const anchor = (
-    <Pressable
-      onPress={() => setOpen(true)}
-      {...keyToggles(() => setOpen(true))}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      accessibilityRole="combobox"
-      {...titleAndValue(title, selected)}
-      aria-expanded={open}
-      testID={`field-${id}`}
-    >
-      <Outlined title={title}>
-        <View pointerEvents="none" aria-hidden>
-          {/* Only a picture of the value: the control above is the one Tab stop. */}
-          <TextInput
-            mode="outlined"
-            value={selected}
-            editable={false}
-            render={(props) => <NativeTextInput {...props} focusable={false} />}
-            {...{
-              [fieldEndSide]: (
-                <TextInput.Icon icon={open ? 'chevron-up' : 'chevron-down'} {...NO_TAB_STOP} />
-              ),
-            }}
-            style={styles.input}
-          />
-        </View>
-      </Outlined>
-    </Pressable>
-  );
-  // A menu is made fresh for each opening: one left closing while another opens could hide it.
-  if (!open) return <View>{anchor}</View>;
   return (
-    <Menu
-      visible
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      overlayAccessibilityLabel={messages.ticket.closeOptions}
-      contentStyle={styles.menu}
-      style={width > 0 ? { width } : undefined}
-      anchor={anchor}
-    >
-      {options.map((option, index) => (
-        <Menu.Item
-          key={index}
-          title={option}
-          onPress={() => {
-            store.set(id, option);
-            setOpen(false);
-          }}
-          style={width > 0 ? { maxWidth: width } : undefined}
-          // The option's text spans the whole item, so it starts at the item's start side.
-          contentStyle={styles.menuItemContent}
-          titleStyle={[styles.menuItemTitle, option === selected && styles.menuItemSelected]}
-          testID={`field-${id}-option-${index}`}
+    <View>
+      <Pressable
+        ref={field}
+        onPress={show}
+        {...(isWeb ? { onKeyDown: (event: KeyEvent) => opensOnKey(event, show) } : {})}
+        accessibilityRole="combobox"
+        {...titleAndValue(title, selected)}
+        {...opensList(open, listId)}
+        testID={`field-${id}`}
+      >
+        <Outlined title={title}>
+          <View pointerEvents="none" aria-hidden>
+            {/* Only a picture of the value: the control above is the one Tab stop. */}
+            <TextInput
+              mode="outlined"
+              value={selected}
+              editable={false}
+              render={(props) => <NativeTextInput {...props} focusable={false} />}
+              {...{
+                [fieldEndSide]: (
+                  <TextInput.Icon icon={open ? 'chevron-up' : 'chevron-down'} {...NO_TAB_STOP} />
+                ),
+              }}
+              style={styles.input}
+            />
+          </View>
+        </Outlined>
+      </Pressable>
+      {open ? (
+        <OptionList
+          field={field}
+          listId={listId}
+          title={title}
+          options={options}
+          selected={selected}
+          testID={`field-${id}`}
+          onLeave={leave}
         />
-      ))}
-    </Menu>
+      ) : null}
+    </View>
   );
+}
+
+/** Space and the up and down arrows open a closed drop-down on the web (Enter presses it). */
+function opensOnKey(event: KeyEvent, show: () => void) {
+  const key = event.key ?? event.nativeEvent?.key;
+  if (key !== ' ' && key !== 'ArrowDown' && key !== 'ArrowUp') return;
+  // Either would scroll the page as well.
+  event.preventDefault();
+  show();
 }
 
 /**
@@ -344,9 +367,4 @@ const styles = StyleSheet.create({
   rowContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start' },
   mark: { marginEnd: 10 },
   rowLabel: { flexShrink: 1, fontSize: 16, color: colors.text },
-  menu: { backgroundColor: colors.page },
-  menuItemContent: { flex: 1, maxWidth: '100%' },
-  // Paper pins its menu titles to the left; "auto" starts them at the writing direction's side.
-  menuItemTitle: { textAlign: 'auto' },
-  menuItemSelected: { fontWeight: 'bold' },
 });

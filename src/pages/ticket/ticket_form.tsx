@@ -16,6 +16,7 @@ import { FieldScrollView } from '../../widgets/field_scroll';
 import { Form, useFormKey } from '../../widgets/input';
 import { ChoiceGroup, Dropdown, TextControl } from './controls';
 import { createFormStore } from './form_store';
+import { ListLayer } from './option_list';
 import { isTicked, toggleOption } from './options';
 import { useSubmitTicket } from './submit_ticket';
 import { useUnsentEdits } from './unsent_edits';
@@ -111,33 +112,37 @@ export function TicketForm({
   };
 
   return (
-    <FieldScrollView
-      testID="ticket-form"
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={[styles.column, contentColumn]}
-    >
-      {edits.banner}
-      <Form formKey={formKey}>
-        {descriptors.map((descriptor, index) => {
-          const { kind, id, title, options } = fieldParts(descriptor);
-          if (kind === null) return null;
-          // A different field landing at this place starts afresh, not with the focus or the
-          // open menu of the one before.
-          return (
-            <Fragment key={`${index}|${kind}|${id}`}>{builders[kind](id, title, options)}</Fragment>
-          );
-        })}
-        <View style={styles.gap} />
-        <BusyButton
-          label={messages.ticket.submit}
-          busy={isSubmitting === 1}
-          onPress={() => void _submitForm()}
-          testID="ticket-submit"
-          style={styles.button}
-        />
-      </Form>
-      {edits.guard}
-    </FieldScrollView>
+    <ListLayer>
+      <FieldScrollView
+        testID="ticket-form"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.column, contentColumn]}
+      >
+        {edits.banner}
+        <Form formKey={formKey}>
+          {descriptors.map((descriptor, index) => {
+            const { kind, id, title, options } = fieldParts(descriptor);
+            if (kind === null) return null;
+            // A different field landing at this place starts afresh, not with the focus or the
+            // open menu of the one before.
+            return (
+              <Fragment key={`${index}|${kind}|${id}`}>
+                {builders[kind](id, title, options)}
+              </Fragment>
+            );
+          })}
+          <View style={styles.gap} />
+          <BusyButton
+            label={messages.ticket.submit}
+            busy={isSubmitting === 1}
+            onPress={() => void _submitForm()}
+            testID="ticket-submit"
+            style={styles.button}
+          />
+        </Form>
+        {edits.guard}
+      </FieldScrollView>
+    </ListLayer>
   );
 }
 
