@@ -113,6 +113,7 @@ export function Dropdown({
   options: string[];
 }) {
   const [open, setOpen] = useState(false);
+  const { fontScale } = useWindowDimensions();
   const field = useRef<View | null>(null);
   const listId = useId();
   const current = useFieldValue(store, id);
@@ -158,7 +159,8 @@ export function Dropdown({
                   <TextInput.Icon icon={open ? 'chevron-up' : 'chevron-down'} {...NO_TAB_STOP} />
                 ),
               }}
-              style={styles.input}
+              // As tall as a one-line field: its value is not cut at a large text size.
+              style={[styles.input, { height: fieldHeight(fontScale) }]}
             />
           </View>
         </Outlined>
