@@ -158,6 +158,10 @@ describe('the import picture of src/', () => {
       'pages/ticket/pending_banner.tsx',
       // The device's copy of the inbox, its shelf and its texts.
       'session/inbox_copy.ts',
+      // The inbox's views and their sheet.
+      'pages/tickets/views.ts',
+      'pages/tickets/views_sheet.tsx',
+      'widgets/modal_sheet.tsx',
     ];
     expect(behind.filter((file) => first.has(file))).toEqual([]);
   });

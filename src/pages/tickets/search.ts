@@ -164,23 +164,42 @@ function queryWords(query: string): string[] {
     .filter((word) => word !== '');
 }
 
-/** The keys of the tickets that pass the filter, in the list's order. */
+/** The keys of the tickets that pass the search and the switch, in the list's order. */
 export function filterKeys(
   items: TicketInbox,
   descriptors: readonly FieldDescriptor[],
-  { query, unreadOnly }: InboxFilter,
+  filter: InboxFilter,
 ): string[] {
-  const index = inboxIndex(items);
+  const positions = filterPositions(items, descriptors, filter);
+  const { keys } = inboxIndex(items);
+  return positions === null ? keys : positions.map((i) => keys[i]!);
+}
+
+/** The keys at `positions` of the list's order. */
+export function keysAt(items: TicketInbox, positions: readonly number[]): string[] {
+  const { keys } = inboxIndex(items);
+  return positions.map((i) => keys[i]!);
+}
+
+/**
+ * The positions of the tickets that pass the search and the switch, in the list's order; null
+ * when neither narrows the list.
+ */
+export function filterPositions(
+  items: TicketInbox,
+  descriptors: readonly FieldDescriptor[],
+  { query, unreadOnly }: InboxFilter,
+): number[] | null {
   const words = queryWords(query);
-  if (words.length === 0 && !unreadOnly) return index.keys;
+  if (words.length === 0 && !unreadOnly) return null;
+  const index = inboxIndex(items);
   if (words.length > 0) prepareSearch(items, descriptors, Infinity);
   const making = textsOf(items, descriptors);
-  const shown: string[] = [];
+  const shown: number[] = [];
   for (let i = 0; i < index.keys.length; i++) {
     if (unreadOnly && !index.unread[i]) continue;
-    const key = index.keys[i];
-    if (words.length > 0 && !ticketHolds(items, making, i, key, words)) continue;
-    shown.push(key);
+    if (words.length > 0 && !ticketHolds(items, making, i, index.keys[i]!, words)) continue;
+    shown.push(i);
   }
   return shown;
 }
@@ -275,6 +294,3 @@ function markWords(text: string, words: readonly string[]): MatchNote['pieces'] 
   }
   return pieces;
 }
-
-export const isFiltering = ({ query, unreadOnly }: InboxFilter): boolean =>
-  unreadOnly || query.trim() !== '';
