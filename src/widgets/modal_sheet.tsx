@@ -23,6 +23,7 @@ const isWeb = Platform.OS === 'web';
  */
 export function ModalSheet({ visible, onDismiss, label, testID, children }: ModalSheetProps) {
   const dialog = useRef<View>(null);
+  const backdropID = testID === undefined ? undefined : `${testID}-backdrop`;
   useInertRest(visible, dialog);
   return (
     <Modal
@@ -47,17 +48,24 @@ export function ModalSheet({ visible, onDismiss, label, testID, children }: Moda
         >
           {children}
         </View>
-        <Pressable
-          testID={testID === undefined ? undefined : `${testID}-backdrop`}
-          onPress={onDismiss}
-          // Dismissing by a tap beside the panel is for fingers; readers and keys have the close
-          // control and Escape.
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-          tabIndex={-1}
-          style={styles.backdrop}
-        />
+        {/* Dismissing by a tap beside the panel is for fingers; readers and keys have the close
+            control and Escape. On the web a plain click, so that nothing here takes focus. */}
+        {isWeb ? (
+          <View
+            testID={backdropID}
+            {...({ onClick: onDismiss } as object)}
+            aria-hidden
+            style={styles.backdrop}
+          />
+        ) : (
+          <Pressable
+            testID={backdropID}
+            onPress={onDismiss}
+            accessible={false}
+            importantForAccessibility="no-hide-descendants"
+            style={styles.backdrop}
+          />
+        )}
       </View>
     </Modal>
   );
