@@ -7,6 +7,7 @@ import { runJsonBench } from './json.bench';
 import { runListBench } from './list';
 import { runReadingBench } from './reading';
 import { runSearchBench } from './search.bench';
+import { runViewsBench } from './views';
 import { runWebBench } from './web';
 
 type Bench = [string, () => Promise<void>];
@@ -26,6 +27,10 @@ const inboxCopy: Bench = [
   'the inbox copy on the device: signed-in starts from it and its writing (Chromium)',
   runInboxCopyBench,
 ];
+const views: Bench = [
+  'the inbox views at 50,000 tickets: filters, counts, sort and search (Chromium)',
+  runViewsBench,
+];
 const benches: Bench[] = [
   ['json', runJsonBench],
   ['ticket list', runListBench],
@@ -34,17 +39,20 @@ const benches: Bench[] = [
   reading,
   typing,
   inboxCopy,
+  views,
 ];
 
 // BENCH_ONLY=reading: the rows of the answer's reading alone, on an export of their own.
 // BENCH_ONLY=web-sign-in: the web benchmark's script sizes and sign-in rows, nothing else.
 // BENCH_ONLY=drafts-typing: the typing rows alone, on exports of their own.
 // BENCH_ONLY=inbox-copy: the starts from the inbox copy on the device and the copy's writing.
+// BENCH_ONLY=views: the inbox views' longest tasks at 50,000 tickets and the first card.
 const alone: Record<string, Bench[]> = {
   reading: [reading],
   'web-sign-in': [web],
   'drafts-typing': [typing],
   'inbox-copy': [inboxCopy],
+  views: [views],
 };
 const only = process.env.BENCH_ONLY ? alone[process.env.BENCH_ONLY] : undefined;
 if (process.env.BENCH_ONLY && !only)

@@ -53,8 +53,9 @@ export const messages = {
         numberDown: 'מספר פנייה, מהגבוה לנמוך',
         dateNew: 'תאריך, מהחדש לישן',
         dateOld: 'תאריך, מהישן לחדש',
+        // Each form isolated left to right, so that the digits of one do not run into the next.
         dateForms: (forms: readonly string[]) =>
-          `תאריכים נקראים בצורות ${forms.join(', ')}, עם שעה או בלי. פניות שהתאריך שלהן אינו נקרא מופיעות בסוף, בסדר הפורטל.`,
+          `תאריכים נקראים בצורות ${forms.map((form) => `\u2066${form}\u2069`).join(', ')}, עם שעה או בלי. פניות שהתאריך שלהן אינו נקרא מופיעות בסוף, בסדר הפורטל.`,
         noDates: 'התאריכים ברשימה זו אינם נקראים כתאריכים, ולכן אין מיון לפי תאריך.',
       },
     },
