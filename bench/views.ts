@@ -15,6 +15,7 @@ import {
   type PipePage,
 } from './devtools_pipe';
 import { startBenchPortal, type BenchUser } from './portal_fixture';
+import { printTaskProfile, type CpuProfile } from './profile';
 import { builtFor } from './reading';
 import {
   appWebExport,
@@ -117,6 +118,11 @@ async function step(
 const attr = (selector: string, name: string, value: string) =>
   `(function () { const el = document.querySelector(${JSON.stringify(selector)}); return !!el && el.getAttribute(${JSON.stringify(name)}) === ${JSON.stringify(value)} || null; })()`;
 
+interface Task {
+  start: number;
+  duration: number;
+}
+
 interface SignIn {
   firstCard: number;
   firstDraw: number;
@@ -127,7 +133,12 @@ interface SignIn {
   viewKeystroke?: Step;
 }
 
-async function signIn(browser: PipeBrowser, origin: string, user: BenchUser): Promise<SignIn> {
+async function signIn(
+  browser: PipeBrowser,
+  origin: string,
+  user: BenchUser,
+  profile?: (recorded: CpuProfile & { startTime: number }, markAt: number, tasks: Task[]) => void,
+): Promise<SignIn> {
   const page = await browser.newPage(PHONE);
   try {
     await page.addInitScript(PROBES);
@@ -135,17 +146,36 @@ async function signIn(browser: PipeBrowser, origin: string, user: BenchUser): Pr
     await seenAt(page, LOGIN_BUTTON);
     await page.fill('[data-testid="login-username"]', user.username);
     await page.fill('[data-testid="login-password"]', user.password);
+    let markAt = 0;
+    if (profile) {
+      await page.send('Profiler.enable');
+      await page.send('Profiler.setSamplingInterval', { interval: 100 });
+      await page.send('Profiler.start');
+      markAt = await page.evaluate<number>(
+        '(function __benchMark() { const t = performance.now(); while (performance.now() - t < 20) {} return t; })()',
+      );
+    }
     await page.click(LOGIN_BUTTON);
     const card = await seenAt(page, CARD);
     const pressed = await page.evaluate<number>('window.__clicked');
     // The list is whole once the counts line holds every ticket; its tail is watched as well.
     await page.waitFor(
-      `(document.querySelector(${JSON.stringify(COUNTS)}) || {}).textContent === ${JSON.stringify(
+      `((document.querySelector(${JSON.stringify(COUNTS)}) || {}).textContent || '').indexOf(${JSON.stringify(
         `${user.tickets} פניות`,
-      )} || null`,
+      )}) === 0 || null`,
       120_000,
     );
     await pause(1000);
+    if (profile) {
+      const recorded = await page.send<{ profile: CpuProfile & { startTime: number } }>(
+        'Profiler.stop',
+      );
+      const tasks = await page.evaluate<Task[]>(
+        `window.__longTasks.filter(function (t) { return t.start >= ${pressed}; })`,
+      );
+      profile(recorded.profile, markAt, tasks);
+      return { firstCard: card, firstDraw: 0 };
+    }
     const result: SignIn = {
       firstCard: card - pressed,
       firstDraw: await longestSince(page, pressed),
@@ -319,6 +349,13 @@ export async function runViewsBench(): Promise<void> {
         `step's tasks are watched from the action until ${TAIL_MS} ms after its state shows`,
     );
     printTable(rows);
+    // BENCH_VIEWS_PROFILE=1: where the first draw's longest stretch of work went.
+    if (process.env.BENCH_VIEWS_PROFILE) {
+      await signIn(browser, origin, huge, (recorded, markAt, tasks) => {
+        if (tasks.length === 0) console.log('no long task in the profiled sign-in');
+        for (const task of tasks) printTaskProfile(recorded, appDir, markAt, task);
+      });
+    }
   } finally {
     await bare.close();
     await bench.close();

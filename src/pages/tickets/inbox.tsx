@@ -9,7 +9,7 @@ import { InboxBar } from './inbox_bar';
 import {
   filterPositions,
   keysAt,
-  matchNote,
+  noteFinder,
   prepareSearch,
   SEARCH_STEP,
   type InboxFilter,
@@ -82,15 +82,7 @@ export function Inbox({
     // `counted` and `version` stand for the index having read more of the inbox.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [viewOn, searched, items, index, view, counted, version]);
-  const notes = useMemo(() => {
-    const found = new Map<string, MatchNote>();
-    if (!shown || query.trim() === '') return found;
-    for (const key of shown) {
-      const note = matchNote(key, items.record(key)!, descriptors, query);
-      if (note) found.set(key, note);
-    }
-    return found;
-  }, [shown, items, descriptors, query]);
+  const notes = useNotes(shown, items, descriptors, query);
   // While a fresh list is still being read for the view, the list the view was last worked
   // out for stays: a part of the fresh one would move the cards about and lose the place.
   const settled = useSettledView({ items, listKey, descriptors, shown, notes }, viewOn && !counted);
@@ -222,6 +214,53 @@ function useGrowth(items: TicketInbox): number {
     [items],
   );
   return grown.items === items ? grown.times : 0;
+}
+
+// Notes of the first cards, found at once; those of the rest follow in steps between frames,
+// which at 50,000 tickets would otherwise make one keystroke a long task.
+const FIRST_NOTES = 60;
+const NOTE_STEP = 2500;
+
+/** The notes of the shown cards that a search found in a field the card does not show. */
+function useNotes(
+  shown: readonly string[] | undefined,
+  items: TicketInbox,
+  descriptors: readonly FieldDescriptor[],
+  query: string,
+): ReadonlyMap<string, MatchNote> {
+  const first = useMemo(() => {
+    const found = new Map<string, MatchNote>();
+    if (!shown || query.trim() === '') return { found, whole: true };
+    const find = noteFinder(descriptors, query);
+    const end = Math.min(shown.length, FIRST_NOTES);
+    for (let i = 0; i < end; i++) {
+      const note = find(shown[i]!, items.record(shown[i]!)!);
+      if (note) found.set(shown[i]!, note);
+    }
+    return { found, whole: end === shown.length };
+  }, [shown, items, descriptors, query]);
+  const [rest, setRest] = useState<{ of: typeof first; found: Map<string, MatchNote> } | null>(
+    null,
+  );
+  useEffect(() => {
+    if (first.whole || !shown) return;
+    const find = noteFinder(descriptors, query);
+    const found = new Map(first.found);
+    let at = FIRST_NOTES;
+    let timer: ReturnType<typeof setTimeout>;
+    const step = () => {
+      const end = Math.min(shown.length, at + NOTE_STEP);
+      for (; at < end; at++) {
+        const note = find(shown[at]!, items.record(shown[at]!)!);
+        if (note) found.set(shown[at]!, note);
+      }
+      if (at < shown.length) timer = setTimeout(step, 0);
+      else setRest({ of: first, found });
+    };
+    timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }, [first, shown, items, descriptors, query]);
+  return rest !== null && rest.of === first ? rest.found : first.found;
 }
 
 /**
