@@ -277,7 +277,10 @@ export class TicketLoads {
           ? streamed.listKey
           : nextListKey(this.list.listKey);
       this.session.memory.keepList({ items: data, fields, listKey });
-      if (user !== null) keepInboxCopy(this.session, user, () => outcome.text);
+      // A streamed answer's text is made in slices: at once it would be a long task.
+      if (user !== null) {
+        keepInboxCopy(this.session, user, () => outcome.textInSlices?.() ?? outcome.text);
+      }
       this.update({ list: { phase: 'loaded', listKey, items: data, fields } });
       this.events?.loaded?.();
     } else if (outcome.kind === 'failure') {
