@@ -145,6 +145,7 @@ describe('the import picture of src/', () => {
       'design/signed_in_messages.ts',
       'widgets/device_store/erase_encrypted_store.ts',
       'design/keys.ts',
+      'widgets/modal_dialog.tsx',
       // The store on the device and what reads or writes it.
       'session/device/index.web.ts',
       'session/device/idb_shelf.ts',

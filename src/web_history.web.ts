@@ -159,7 +159,7 @@ class Entries {
   }
 }
 
-// What Back closes before it may move the stack: an open drawer.
+// What Back closes before it may move the stack: an open drawer, a dialog; the latest first.
 const backClosers: (() => boolean)[] = [];
 
 /**
@@ -168,7 +168,7 @@ const backClosers: (() => boolean)[] = [];
  * stack and the address stay as they were: the browser is given back the entry it left.
  */
 export function interceptBack(close: () => boolean): () => void {
-  backClosers.push(close);
+  backClosers.unshift(close);
   return () => {
     const at = backClosers.indexOf(close);
     if (at >= 0) backClosers.splice(at, 1);

@@ -3,6 +3,7 @@
 
 import { createElement, Fragment, type ReactElement, type ReactNode } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   I18nManager,
   Platform,
@@ -157,4 +158,24 @@ export function focusedElement(): unknown {
 export function isTyping(): boolean {
   const element = focusedElement() as { tagName?: string; isContentEditable?: boolean } | null;
   return element?.tagName === 'INPUT' || element?.tagName === 'TEXTAREA';
+}
+
+/**
+ * The current screen's title, where the focus lands on arrival: where the focus goes when what
+ * held it leaves the page. Null on the phones.
+ */
+export function screenTitle(): unknown {
+  if (!isWeb) return null;
+  const titles = document.querySelectorAll('[role="heading"][tabindex="-1"]');
+  return Array.from(titles).find((title) => title.getClientRects().length > 0) ?? null;
+}
+
+/**
+ * Has VoiceOver say `text` once it has finished what it is saying. iOS only: Android and the
+ * browsers hear the same text through a live region, and told twice they would say it twice.
+ */
+export function announce(text: string): void {
+  if (Platform.OS === 'ios') {
+    AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true });
+  }
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, Keyboard, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, Keyboard, Platform, StyleSheet } from 'react-native';
 
 import { failureText } from '../design/messages';
 import { portal } from '../portal';
@@ -272,4 +272,36 @@ describe('layout', () => {
     expect(screen.getByTestId('login-heading')).toHaveTextContent('הזן את שם המשתמש והסיסמה שלך');
     expect(screen.getByTestId('login-submit')).toHaveTextContent('מורשה למערכת');
   });
+});
+
+describe('a press that finds an empty field', () => {
+  it.each([
+    ['both empty', '', '', 'login-username', 'login-password', 'Check your username'],
+    [
+      'the password empty',
+      'dana',
+      '',
+      'login-password',
+      'login-username',
+      "Password can't be empty",
+    ],
+  ])(
+    '%s: the first such field takes the focus and says why',
+    async (_, user, pass, id, other, text) => {
+      const announced = AccessibilityInfo.announceForAccessibilityWithOptions as jest.Mock;
+      announced.mockClear();
+      await showLogin();
+      type(user, pass);
+      const field = screen.getByTestId(id).parent!.instance;
+      const focus = jest.spyOn(field, 'focus');
+      press();
+      // The mocked views share one method: what matters is which field it was called on.
+      expect(focus.mock.contexts).toContain(field);
+      expect(focus.mock.contexts).not.toContain(screen.getByTestId(other).parent!.instance);
+      // The phones' readers hear the message with the field's name.
+      expect(screen.getByTestId(id).props.accessibilityLabel).toMatch(new RegExp(`, ${text}$`));
+      if (Platform.OS === 'ios') expect(announced.mock.calls).toEqual([[text, { queue: true }]]);
+      else expect(announced).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -5,6 +5,7 @@ import {
   ImageBackground,
   Keyboard,
   KeyboardAvoidingView,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -25,6 +26,14 @@ import { FieldScrollView } from '../widgets/field_scroll';
 import { Form, Input, useFormKey, useTextController } from '../widgets/input';
 import { useNotices } from '../widgets/notices';
 import { useMounted } from '../widgets/mounted';
+
+/**
+ * The phones close their on-screen keyboard for the answer, which would cover the notice. The
+ * web leaves the focus where it is: taken out of the field, it would fall to the page itself.
+ */
+function closeKeyboard(): void {
+  if (Platform.OS !== 'web') Keyboard.dismiss();
+}
 
 const BACKGROUND = require('../../assets/images/login_bg.png');
 
@@ -58,7 +67,7 @@ export function Login() {
     const outcome = await portal.login(username, password);
     if (!shownRef.current) return outcome;
     // A field tapped while waiting loses the focus, and the keyboard closes.
-    Keyboard.dismiss();
+    closeKeyboard();
     setIsLoggingIn(0);
     if (outcome.kind === 'ok') {
       shownRef.current = false;
@@ -81,7 +90,7 @@ export function Login() {
 
   const onSignIn = () => {
     if (!formKey.validate()) return;
-    Keyboard.dismiss();
+    closeKeyboard();
     setIsLoggingIn(1);
     // Texts go as typed, untrimmed; the button is not disabled, so presses may overlap.
     loginHttp(usernameController.text, passwordController.text);

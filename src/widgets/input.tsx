@@ -2,6 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -10,6 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import {
+  Platform,
   StyleSheet,
   View,
   type ReturnKeyTypeOptions,
@@ -17,9 +19,11 @@ import {
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { textLanguage } from '../design/direction';
+import { announce, textLanguage } from '../design/direction';
 import { colors } from '../design/theme';
 import { useRevealField } from './field_scroll';
+
+const isWeb = Platform.OS === 'web';
 
 /** The text a field had when its form was last validated; undefined before the first time. */
 type Checked = string | undefined;
@@ -29,6 +33,8 @@ interface FieldEntry {
   text(): string;
   /** The field's message for `text`, or null when it is valid. */
   message(text: string): string | null;
+  /** Takes the focus, as the first field found invalid. */
+  focus?(): void;
 }
 
 /**
@@ -44,14 +50,19 @@ export class FormKey {
   /** Checks every field drawn in the form; true when all are valid. */
   validate(): boolean {
     // Every field is asked, not just up to the first invalid one: each shows its own message.
-    let valid = true;
+    let first: [FieldEntry, string] | undefined;
     for (const [field, entry] of this.fields) {
       const text = entry.text();
       this.checked.set(field, text);
-      valid = entry.message(text) === null && valid;
+      const message = entry.message(text);
+      if (message !== null) first ??= [entry, message];
     }
     for (const field of this.fields.keys()) this.listeners.get(field)?.();
-    return valid;
+    // The first field to mend takes the focus, and a reader hears why along with it (through
+    // the field's description on the web and Android, spoken on iOS).
+    first?.[0].focus?.();
+    if (first) announce(first[1]);
+    return !first;
   }
 
   register(field: object, entry: FieldEntry): () => void {
@@ -93,7 +104,11 @@ function emptyRule(text: string, emptyMessage: string): string | null {
 }
 
 /** The message a field shows: its rule applied to the text its form last validated. */
-function useFieldMessage(text: string, rule: (text: string) => string | null): string | null {
+function useFieldMessage(
+  text: string,
+  rule: (text: string) => string | null,
+  node?: FocusNode,
+): string | null {
   const form = useContext(FormContext);
   const [field] = useState(() => ({}));
   // The form reads these when it validates, which happens outside any draw.
@@ -106,8 +121,9 @@ function useFieldMessage(text: string, rule: (text: string) => string | null): s
       form?.register(field, {
         text: () => latest.current.text,
         message: (checked) => latest.current.rule(checked),
+        focus: () => node?.current?.focus(),
       }),
-    [form, field],
+    [form, field, node],
   );
   const subscribe = useCallback(
     (listener: () => void) => form?.subscribe(field, listener) ?? (() => {}),
@@ -163,9 +179,11 @@ export function Input({
   onSubmitEditing,
 }: InputProps) {
   const ownFocusNode = useRef<NativeTextInput | null>(null);
+  const node = focusNode ?? ownFocusNode;
   const reveal = useRevealField();
   const { text } = controller;
-  const message = useFieldMessage(text, (checked) => emptyRule(checked, emptyMessage));
+  const message = useFieldMessage(text, (checked) => emptyRule(checked, emptyMessage), node);
+  const messageId = useId();
 
   const shown = message !== null;
   return (
@@ -173,12 +191,18 @@ export function Input({
       <TextInput
         mode="outlined"
         testID={testID}
-        accessibilityLabel={accessibilityLabel}
-        ref={focusNode ?? ownFocusNode}
+        // The field says it is wrong and why: the web points at its message, the phones' readers
+        // hear it after the field's name.
+        accessibilityLabel={
+          shown && !isWeb ? `${accessibilityLabel ?? hint}, ${message}` : accessibilityLabel
+        }
+        aria-invalid={shown}
+        aria-describedby={shown ? messageId : undefined}
+        ref={node}
         value={text}
         onChangeText={controller.setText}
         onFocus={reveal}
-        onBlur={(event) => showFromStart((focusNode ?? ownFocusNode).current, event?.nativeEvent)}
+        onBlur={(event) => showFromStart(node.current, event?.nativeEvent)}
         placeholder={hint}
         secureTextEntry={obscure}
         // Phones have no separate keyboard for multi-line text: the default one is it.
@@ -194,17 +218,23 @@ export function Input({
         onSubmitEditing={onSubmitEditing}
         // A key that moves on to the next field keeps the keyboard open.
         submitBehavior={onSubmitEditing ? 'submit' : undefined}
+        // The web's fields know only the older name, and would otherwise let the focus fall to
+        // the page on Enter.
+        blurOnSubmit={!onSubmitEditing}
         error={shown}
         outlineColor={shown ? colors.failure : colors.fieldOutline}
         activeOutlineColor={shown ? colors.failure : colors.text}
         outlineStyle={styles.outline}
+        dense
         style={styles.field}
+        contentStyle={styles.input}
       />
       {/* The row keeps its height while empty, so that a message appearing moves nothing. */}
       <View style={styles.messageRow}>
         {shown ? (
           <HelperText
             type="error"
+            id={messageId}
             testID={testID === undefined ? undefined : `${testID}-message`}
             style={styles.message}
             {...textLanguage(message)}
@@ -237,7 +267,9 @@ const styles = StyleSheet.create({
   // The toolkit thickens a focused outline; this field keeps one width in every state.
   outline: { borderWidth: 1, borderRadius: 8 },
   // The app reads right to left even where the text itself is Latin (hints, messages, digits).
-  field: { backgroundColor: colors.page, height: 56, textAlign: 'right' },
+  // At least the usual height, and taller as the system's text grows, rather than cutting it.
+  field: { backgroundColor: colors.page, minHeight: 56, textAlign: 'right' },
+  input: { height: 'auto', minHeight: 56 },
   messageRow: { minHeight: 20 },
   message: {
     color: colors.failure,

@@ -7,11 +7,13 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { touchTarget } from '../design/direction';
 import { messages } from '../design/signed_in_messages';
 import { colors } from '../design/theme';
+import { ModalDialog } from './modal_dialog';
 
 /** What a screen with unsent edits says to a control that would leave it. */
 export interface LeaveGuard {
@@ -55,28 +57,44 @@ export function useProvideLeaveGuard(own: LeaveGuard): void {
   }, [guardRef, own]);
 }
 
-/** "Leave without saving?": staying changes nothing, leaving goes on as if never asked. */
+/**
+ * "Leave without saving?": staying changes nothing, leaving goes on as if never asked. Every way
+ * of closing it without an answer (Escape, a back action, a tap outside) is staying.
+ */
 export function LeaveDialog({ onStay, onLeave }: { onStay: () => void; onLeave: () => void }) {
+  const stay = useRef<View | null>(null);
   return (
-    <Portal>
-      <Dialog visible onDismiss={onStay} testID="leave-dialog" style={styles.dialog}>
-        <Dialog.Title style={styles.question} accessibilityRole="header">
-          {messages.ticket.leave.question}
-        </Dialog.Title>
-        <Dialog.Actions>
-          <Button onPress={onStay} textColor={colors.dark} testID="leave-stay">
-            {messages.ticket.leave.stay}
-          </Button>
-          <Button onPress={onLeave} textColor={colors.failure} testID="leave-go">
-            {messages.ticket.leave.leave}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      title={messages.ticket.leave.question}
+      role="alertdialog"
+      onDismiss={onStay}
+      initialFocus={stay}
+      testID="leave-dialog"
+    >
+      <View style={styles.actions}>
+        <Button
+          ref={stay}
+          onPress={onStay}
+          textColor={colors.dark}
+          contentStyle={styles.action}
+          testID="leave-stay"
+        >
+          {messages.ticket.leave.stay}
+        </Button>
+        <Button
+          onPress={onLeave}
+          textColor={colors.failure}
+          contentStyle={styles.action}
+          testID="leave-go"
+        >
+          {messages.ticket.leave.leave}
+        </Button>
+      </View>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.page },
-  question: { color: colors.text, fontSize: 19 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  action: { minHeight: touchTarget, paddingHorizontal: 8 },
 });

@@ -4,7 +4,9 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -12,7 +14,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ownTextDirection, textLanguage, touchTarget } from '../design/direction';
+import {
+  announce,
+  focusedElement,
+  focusElement,
+  ownTextDirection,
+  screenTitle,
+  textLanguage,
+  touchTarget,
+} from '../design/direction';
 import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 
@@ -49,6 +59,12 @@ type NoticeArea = (
 
 const NoticeAreaContext = createContext<NoticeArea | null>(null);
 
+/**
+ * Said by a modal dialog as it opens (true) and closes (false): while it is open, the phones'
+ * readers skip everything under this provider, the dialog standing outside it. One at a time.
+ */
+export const CoverBehindContext = createContext<(covered: boolean) => void>(() => {});
+
 /** The height the notice bar takes off the bottom of the screen while it shows; else 0. */
 const NoticeRoomContext = createContext(0);
 
@@ -77,8 +93,6 @@ export function useNotices(): Notices {
 }
 
 const SHOWN_MS = { failure: 7000, success: 4000 };
-// A notice that offers an action stays long enough to read it and decide.
-const SHOWN_WITH_ACTIONS_MS = 12000;
 
 let nextId = 0;
 
@@ -122,111 +136,135 @@ export function NoticesProvider({
     notices.find((n) => n.owner === focusedRoute) ??
     notices.find((n) => n.owner === null) ??
     (focusedRoute === null ? notices.at(-1) : undefined);
+  const insets = useSafeAreaInsets();
   const [barHeight, setBarHeight] = useState(0);
   const room = current ? barHeight : 0;
+  const [covered, cover] = useState(false);
 
   return (
     <NoticeAreaContext.Provider value={show}>
       <NoticeRoomContext.Provider value={room}>
-        <View style={styles.fill}>
-          <View style={[styles.fill, { paddingBottom: room }]}>{children}</View>
-          {current && (
-            <NoticeBar
-              key={current.id}
-              notice={current}
-              onDismiss={dismiss}
-              onHeight={setBarHeight}
-            />
-          )}
-        </View>
+        <CoverBehindContext.Provider value={cover}>
+          <View
+            style={styles.fill}
+            importantForAccessibility={covered ? 'no-hide-descendants' : undefined}
+            accessibilityElementsHidden={covered}
+          >
+            <View style={[styles.fill, { paddingBottom: room }]}>{children}</View>
+            {/* A live region is heard when what it holds changes, so it stays while empty:
+                Android and the browsers read each notice put in it. */}
+            <View
+              pointerEvents="box-none"
+              collapsable={false}
+              accessibilityLiveRegion="polite"
+              testID="notice-region"
+              style={[styles.wrapper, { paddingBottom: insets.bottom + 8 }]}
+              onLayout={(event) => setBarHeight(Math.ceil(event.nativeEvent.layout.height))}
+            >
+              {current && <NoticeBar key={current.id} notice={current} onDismiss={dismiss} />}
+            </View>
+          </View>
+        </CoverBehindContext.Provider>
       </NoticeRoomContext.Provider>
     </NoticeAreaContext.Provider>
   );
 }
 
-function NoticeBar({
-  notice,
-  onDismiss,
-  onHeight,
-}: {
-  notice: Notice;
-  onDismiss: (id: number) => void;
-  onHeight: (height: number) => void;
-}) {
-  const insets = useSafeAreaInsets();
+function NoticeBar({ notice, onDismiss }: { notice: Notice; onDismiss: (id: number) => void }) {
   const close = useCallback(() => onDismiss(notice.id), [notice.id, onDismiss]);
-  const shownMs = notice.actions.length > 0 ? SHOWN_WITH_ACTIONS_MS : SHOWN_MS[notice.kind];
+  // A notice waits while the pointer is over it (1) or the focus is in it (2), and one with
+  // actions stays until used or closed: each reader takes the time they need.
+  const [held, setHeld] = useState(notice.actions.length > 0 ? 4 : 0);
   useEffect(() => {
-    const timer = setTimeout(close, shownMs);
+    if (held) return;
+    const timer = setTimeout(close, SHOWN_MS[notice.kind]);
     return () => clearTimeout(timer);
-  }, [shownMs, close]);
+  }, [held, notice.kind, close]);
+  // iOS has no live regions: VoiceOver is told, after what it is saying now.
+  useEffect(() => announce(notice.text), [notice.text]);
+
+  // The control the notice is about: the one focused when it came.
+  const bar = useRef<View | null>(null);
+  const [about] = useState(focusedElement);
+  // A notice going while it holds the focus hands it on before its controls leave the page:
+  // to that control, else (gone, or none) to the screen's title.
+  useLayoutEffect(
+    () => () => {
+      if (!holds(bar.current, focusedElement())) return;
+      focusElement(about);
+      if (holds(bar.current, focusedElement())) focusElement(screenTitle());
+    },
+    [about],
+  );
 
   return (
     <View
-      pointerEvents="box-none"
-      style={[styles.wrapper, { paddingBottom: insets.bottom + 8 }]}
-      onLayout={(event) => onHeight(Math.ceil(event.nativeEvent.layout.height))}
+      ref={bar}
+      testID={`notice-${notice.kind}`}
+      onPointerEnter={() => setHeld((h) => h | 1)}
+      onPointerLeave={() => setHeld((h) => h & ~1)}
+      onFocus={() => setHeld((h) => h | 2)}
+      onBlur={() => setHeld((h) => h & ~2)}
+      style={[
+        styles.bar,
+        { backgroundColor: notice.kind === 'success' ? colors.success : colors.failure },
+      ]}
     >
-      <View
-        testID={`notice-${notice.kind}`}
-        style={[
-          styles.bar,
-          { backgroundColor: notice.kind === 'success' ? colors.success : colors.failure },
-        ]}
-      >
-        <View style={styles.line}>
-          {/* The text box is only as wide as its text and stands at the start side (the right),
+      <View style={styles.line}>
+        {/* The text box is only as wide as its text and stands at the start side (the right),
               so a Latin sentence starts where a Hebrew one does, while its own direction keeps
               its punctuation in place; the room left over lies between it and the close
               control. */}
-          <Text
-            style={styles.text}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-            testID="notice-text"
-            {...ownTextDirection}
-            {...textLanguage(notice.text)}
-          >
-            {notice.text}
-          </Text>
-          <View style={styles.rest} />
-          <IconButton
-            icon="close"
-            size={18}
-            iconColor={colors.onDark}
-            containerColor="transparent"
-            onPress={close}
-            accessibilityLabel={messages.closeNotice}
-            testID="notice-close"
-            style={styles.close}
-          />
-        </View>
-        {/* Actions stand on a line of their own under the text, at its end, so that a long
-            text and two actions still fit a narrow screen. */}
-        {notice.actions.length > 0 ? (
-          <View style={styles.actions}>
-            {notice.actions.map((action) => (
-              <Button
-                key={action.label}
-                mode="text"
-                compact
-                textColor={colors.onDark}
-                labelStyle={styles.actionLabel}
-                style={styles.action}
-                testID={action.testID ?? 'notice-action'}
-                onPress={() => {
-                  close();
-                  action.onPress();
-                }}
-              >
-                {action.label}
-              </Button>
-            ))}
-          </View>
-        ) : null}
+        <Text
+          style={styles.text}
+          testID="notice-text"
+          {...ownTextDirection}
+          {...textLanguage(notice.text)}
+        >
+          {notice.text}
+        </Text>
+        <View style={styles.rest} />
+        <IconButton
+          icon="close"
+          size={18}
+          iconColor={colors.onDark}
+          containerColor="transparent"
+          onPress={close}
+          accessibilityLabel={messages.closeNotice}
+          testID="notice-close"
+          style={styles.close}
+        />
       </View>
+      {/* Actions stand on a line of their own under the text, at its end, so that a long
+            text and two actions still fit a narrow screen. */}
+      {notice.actions.length > 0 ? (
+        <View style={styles.actions}>
+          {notice.actions.map((action) => (
+            <Button
+              key={action.label}
+              mode="text"
+              compact
+              textColor={colors.onDark}
+              labelStyle={styles.actionLabel}
+              style={styles.action}
+              testID={action.testID ?? 'notice-action'}
+              onPress={() => {
+                close();
+                action.onPress();
+              }}
+            >
+              {action.label}
+            </Button>
+          ))}
+        </View>
+      ) : null}
     </View>
   );
+}
+
+/** Whether the element `box` holds the element `node` (the web's elements; else false). */
+function holds(box: unknown, node: unknown): boolean {
+  return !!node && !!(box as { contains?(node: unknown): boolean } | null)?.contains?.(node);
 }
 
 const styles = StyleSheet.create({

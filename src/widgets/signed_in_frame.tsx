@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { announce } from '../design/direction';
 import { messages } from '../design/messages';
 import { colors } from '../design/theme';
 import { Header } from './header';
@@ -24,6 +25,9 @@ export function SignedInFrame({
 }) {
   const insets = useSafeAreaInsets();
   const online = useOnline();
+  useEffect(() => {
+    if (!online) announce(messages.offline);
+  }, [online]);
   return (
     <LeaveGuardProvider>
       <NavBar>
@@ -31,13 +35,14 @@ export function SignedInFrame({
           <View style={[styles.top, { paddingTop: insets.top }]}>
             <Header title={title} />
           </View>
-          {online ? null : (
-            <View style={styles.offline} testID="offline-banner">
-              <Text style={styles.offlineText} accessibilityRole="alert">
-                {messages.offline}
-              </Text>
-            </View>
-          )}
+          {/* A live region that stays while empty, so that the banner coming is heard. */}
+          <View collapsable={false} accessibilityLiveRegion="polite" testID="offline-region">
+            {online ? null : (
+              <View style={styles.offline} testID="offline-banner">
+                <Text style={styles.offlineText}>{messages.offline}</Text>
+              </View>
+            )}
+          </View>
           <View style={styles.body}>{children}</View>
         </View>
       </NavBar>

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -8,7 +9,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, IconButton, ProgressBar } from 'react-native-paper';
 
-import { hasRefreshButton, touchTarget } from '../../design/direction';
+import { announce, hasRefreshButton, touchTarget } from '../../design/direction';
 import { failureText } from '../../design/messages';
 import { messages } from '../../design/signed_in_messages';
 import { colors } from '../../design/theme';
@@ -17,10 +18,17 @@ import { SignedInFrame } from '../../widgets/signed_in_frame';
 import { Inbox } from './inbox';
 import { useTicketLoads } from './use_ticket_loads';
 
+/** A live region: Android and the browsers read what comes into it. */
+const heardBox = { collapsable: false, accessibilityLiveRegion: 'polite' } as const;
+
 /** The ticket list as its loads stand: the loading hexagon, why none came, or the inbox. */
 export function Tickets() {
   const { height } = useWindowDimensions();
   const { list, isLoaded, loads, refreshing, refresh, tryAgain, scrollTarget } = useTicketLoads();
+  const problem = list.phase === 'failed' && isLoaded === 0 ? failureText(list.problem) : null;
+  useEffect(() => {
+    if (problem !== null) announce(problem);
+  }, [problem]);
 
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.dark]} />
@@ -48,18 +56,19 @@ export function Tickets() {
     body = (
       <ScrollView refreshControl={refreshControl}>
         {webRefresh}
-        <View style={[styles.loading, { height }]}>
+        <View {...heardBox} style={[styles.loading, { height }]}>
           <HexagonDots color={colors.dark} />
         </View>
       </ScrollView>
     );
-  } else if (list.phase === 'failed' && isLoaded === 0) {
+  } else if (problem !== null) {
+    // The same box as the busy indicator's, and a live region in both: the reason taking the
+    // indicator's place is heard.
     body = (
       <ScrollView refreshControl={refreshControl}>
-        <View style={[styles.loading, { height }]} testID="tickets-load-failed">
-          <Text style={styles.problem} accessibilityRole="alert">
-            {failureText(list.problem)}
-          </Text>
+        {null}
+        <View {...heardBox} style={[styles.loading, { height }]} testID="tickets-load-failed">
+          <Text style={styles.problem}>{problem}</Text>
           <Button
             mode="contained"
             buttonColor={colors.dark}
