@@ -92,9 +92,12 @@ test('the sheet is a modal dialog: focus in, Tab kept inside, the rest inert, Es
   await expect(dialog).toBeVisible();
   await expect(dialog).toHaveAttribute('aria-modal', 'true');
   await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
-  // The app behind it can be neither reached nor heard.
-  await expect(page.locator('#root')).toHaveAttribute('aria-hidden', 'true');
-  expect(await page.locator('#root').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+  // The list behind it can be neither reached nor heard.
+  const shutOut = () =>
+    page
+      .getByTestId('tickets-list')
+      .evaluate((el) => !!el.closest('[inert]') && !!el.closest('[aria-hidden="true"]'));
+  expect(await shutOut()).toBe(true);
 
   // Focus starts on the first control; Shift+Tab goes round to the last, Tab back again, and
   // no number of Tabs leads out of the sheet.
@@ -133,6 +136,6 @@ test('the sheet is a modal dialog: focus in, Tab kept inside, the rest inert, Es
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
   await expect(control).toBeFocused();
-  await expect(page.locator('#root')).not.toHaveAttribute('aria-hidden', 'true');
+  expect(await shutOut()).toBe(false);
   await expect(shown(page, 'tickets-counts')).toHaveText('מוצגות 3 מתוך 16 · 11 לא נקראו');
 });

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Modal, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { decodeJson, readDataAnswer, type DataAnswer } from '../../portal/signed_in';
 import { navigatorKey } from '../../navigation';
 import { currentSession, resetSessionRoom } from '../../session/room';
 import { performLogout } from '../../session/sign_out';
+import { describeOnAndroid, pressBack } from '../../test/back_button';
 import { memoryRoom } from '../../test/memory_drafts';
 import { startTestPortal, type TestPortal } from '../../test/portal_fixture';
-import { cardKeys, pull, renderInProviders, stackNames } from '../../test/render';
+import { pull, renderInProviders, stackNames } from '../../test/render';
 import { renderApp } from '../../test/render_app';
 import { Inbox } from './inbox';
 
@@ -25,7 +26,13 @@ const fixture = readDataAnswer(
   ),
 ) as DataAnswer;
 
-const counts = () => screen.getByTestId('tickets-counts').props.children;
+// The cards drawn, those behind the open sheet too (hidden from readers while it shows).
+const cardKeys = () =>
+  screen
+    .queryAllByTestId(/^ticket-card-/, { includeHiddenElements: true })
+    .map((card) => card.props.testID.slice('ticket-card-'.length));
+const counts = () =>
+  screen.getByTestId('tickets-counts', { includeHiddenElements: true }).props.children;
 const sheet = () => screen.getByTestId('views-sheet');
 const row = (testID: string) => within(sheet()).getByTestId(testID);
 const openSheet = () => fireEvent.press(screen.getByTestId('tickets-views'));
@@ -35,12 +42,27 @@ async function choose(testID: string) {
   await waitFor(() => expect(row(testID)).toBeChecked());
 }
 
+/** Whether the phones' readers skip the element: some view around it hides what it holds. */
+function hiddenFromReaders(testID: string): boolean {
+  for (
+    let node = screen.getByTestId(testID, { includeHiddenElements: true });
+    node.parent !== null;
+    node = node.parent
+  ) {
+    const { importantForAccessibility, accessibilityElementsHidden } = node.props;
+    if (importantForAccessibility === 'no-hide-descendants' && accessibilityElementsHidden) {
+      return true;
+    }
+  }
+  return false;
+}
+
 beforeEach(() => resetSessionRoom(memoryRoom()));
 
 describe('the filter and sort sheet', () => {
   it('narrows by values of two fields with their counts, sorts, and clears every filter', async () => {
     renderInProviders(<Inbox items={fixture.data} descriptors={fixture.fields} listKey="a" />);
-    const control = screen.getByTestId('tickets-views');
+    const control = screen.getByTestId('tickets-views', { includeHiddenElements: true });
     expect(control).toHaveTextContent('סינון ומיון');
     expect(control.props.accessibilityLabel).toBe('סינון ומיון');
     openSheet();
@@ -81,24 +103,20 @@ describe('the filter and sort sheet', () => {
     expect(control.props.accessibilityLabel).toBe('סינון ומיון');
   });
 
-  it('is a modal panel with 48 dp rows, closed by its control, the backdrop and the back key', async () => {
+  it('is a modal dialog with 48 dp rows, the list behind hidden, closed by its control', async () => {
     renderInProviders(<Inbox items={fixture.data} descriptors={fixture.fields} listKey="a" />);
     expect(screen.queryByTestId('views-sheet')).toBeNull();
     openSheet();
-    const modal = screen.UNSAFE_getByType(Modal);
-    expect(modal.props.visible).toBe(true);
-    expect(modal.props.transparent).toBe(true);
+    expect(sheet().props.role).toBe('dialog');
     expect(sheet().props.accessibilityViewIsModal).toBe(true);
-    expect(sheet().props.accessibilityLabel).toBe('סינון ומיון');
-    expect(within(sheet()).getByText('סינון ומיון').props.role).toBe('heading');
-    // The backdrop is for fingers alone; readers never land on it.
-    expect(
-      screen.getByTestId('views-sheet-backdrop', { includeHiddenElements: true }).props
-        .importantForAccessibility,
-    ).toBe('no-hide-descendants');
+    const title = screen.getByTestId('views-sheet-title');
+    expect(title).toHaveTextContent('סינון ומיון');
+    expect(sheet().props['aria-labelledby']).toBe(title.props.id);
+    expect(hiddenFromReaders('tickets-list')).toBe(true);
+    expect(hiddenFromReaders('views-close')).toBe(false);
 
     const value = row('views-value-channels-טלפון');
-    expect(value.props.accessibilityRole ?? value.props.role).toBe('checkbox');
+    expect(value.props.role).toBe('checkbox');
     expect(value.props.accessibilityState).toEqual({ checked: false });
     expect(row('views-sort-portal').props.role).toBe('radio');
     for (const id of ['views-value-channels-טלפון', 'views-sort-portal']) {
@@ -107,16 +125,19 @@ describe('the filter and sort sheet', () => {
 
     fireEvent.press(within(sheet()).getByLabelText('סגירה'));
     await waitFor(() => expect(screen.queryByTestId('views-sheet')).toBeNull());
+    expect(hiddenFromReaders('tickets-list')).toBe(false);
+  });
 
-    openSheet();
-    fireEvent.press(screen.getByTestId('views-sheet-backdrop', { includeHiddenElements: true }));
-    await waitFor(() => expect(screen.queryByTestId('views-sheet')).toBeNull());
-
-    // Android's back (and Escape on the web) reach a modal as its close request.
-    openSheet();
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
-    await waitFor(() => expect(screen.queryByTestId('views-sheet')).toBeNull());
-    expect(cardKeys()).toEqual(['5', '6', '7', '9']);
+  describeOnAndroid('the back button', () => {
+    it('closes the sheet and leaves the list as it is', async () => {
+      renderInProviders(<Inbox items={fixture.data} descriptors={fixture.fields} listKey="a" />);
+      openSheet();
+      fireEvent.press(row('views-value-status-סגור'));
+      await waitFor(() => expect(cardKeys()).toEqual(['6']));
+      expect(pressBack()).toBe(true);
+      await waitFor(() => expect(screen.queryByTestId('views-sheet')).toBeNull());
+      expect(cardKeys()).toEqual(['6']);
+    });
   });
 
   it('offers no date order where no date reads, and says why', async () => {

@@ -52,10 +52,8 @@ export function ViewsSheet({ visible, view, index, counted, onChange, onClose }:
   const on = filtersOn(view);
   return (
     <ModalSheet visible={visible} onDismiss={onClose} label={texts.title} testID="views-sheet">
-      <View style={[styles.head, contentColumn]}>
-        <Text style={styles.title} role="heading" accessibilityRole="header">
-          {texts.title}
-        </Text>
+      {/* First inside, so that the keyboard's focus lands on it; drawn at the title's end. */}
+      <View style={styles.head}>
         <IconButton
           testID="views-close"
           icon="close"
@@ -66,7 +64,7 @@ export function ViewsSheet({ visible, view, index, counted, onChange, onClose }:
           style={styles.close}
         />
       </View>
-      <ScrollView contentContainerStyle={[styles.body, contentColumn]}>
+      <ScrollView style={styles.scroll} contentContainerStyle={[styles.body, contentColumn]}>
         <View role="radiogroup" aria-label={texts.sort.title} style={styles.group}>
           <Text style={styles.groupTitle} role="heading" accessibilityRole="header">
             {texts.sort.title}
@@ -179,18 +177,9 @@ function ChoiceRow({ testID, role, label, count, checked, onPress }: ChoiceRowPr
 }
 
 const styles = StyleSheet.create({
-  head: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingStart: 16,
-    paddingEnd: 4,
-    paddingTop: 4,
-    borderBottomWidth: 1,
-    borderColor: colors.outline,
-  },
-  title: { fontSize: 19, fontWeight: 'bold', color: colors.text, writingDirection: 'rtl' },
+  head: { position: 'absolute', top: 4, end: 4, zIndex: 1 },
   close: { margin: 0, width: TARGET, height: TARGET, borderRadius: TARGET / 2 },
+  scroll: { borderTopWidth: 1, borderColor: colors.outline },
   body: { paddingHorizontal: 16, paddingBottom: 8, gap: 4 },
   group: { paddingTop: 10 },
   groupTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text, paddingBottom: 2 },
