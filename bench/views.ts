@@ -166,16 +166,6 @@ async function signIn(
       120_000,
     );
     await pause(1000);
-    if (profile) {
-      const recorded = await page.send<{ profile: CpuProfile & { startTime: number } }>(
-        'Profiler.stop',
-      );
-      const tasks = await page.evaluate<Task[]>(
-        `window.__longTasks.filter(function (t) { return t.start >= ${pressed}; })`,
-      );
-      profile(recorded.profile, markAt, tasks);
-      return { firstCard: card, firstDraw: 0 };
-    }
     const result: SignIn = {
       firstCard: card - pressed,
       firstDraw: await longestSince(page, pressed),
@@ -226,6 +216,15 @@ async function signIn(
       () => page.fill(search, '7'),
       () => countsChange(page, was),
     );
+    if (profile) {
+      const recorded = await page.send<{ profile: CpuProfile & { startTime: number } }>(
+        'Profiler.stop',
+      );
+      const tasks = await page.evaluate<Task[]>(
+        `window.__longTasks.filter(function (t) { return t.start >= ${pressed}; })`,
+      );
+      profile(recorded.profile, markAt, tasks);
+    }
     return result;
   } finally {
     await page.close();
@@ -349,7 +348,7 @@ export async function runViewsBench(): Promise<void> {
         `step's tasks are watched from the action until ${TAIL_MS} ms after its state shows`,
     );
     printTable(rows);
-    // BENCH_VIEWS_PROFILE=1: where the first draw's longest stretch of work went.
+    // BENCH_VIEWS_PROFILE=1: where each long task of one more 50,000-ticket run went.
     if (process.env.BENCH_VIEWS_PROFILE) {
       await signIn(browser, origin, huge, (recorded, markAt, tasks) => {
         if (tasks.length === 0) console.log('no long task in the profiled sign-in');

@@ -147,19 +147,23 @@ interface Display {
   notes: ReadonlyMap<string, MatchNote>;
 }
 
-/** `next`, or while `pending` the last display that was not, if it showed another inbox. */
+/** The last display that was not pending, for the list to stay on while a fresh one is read. */
+class SettledDisplay {
+  private last: Display | null = null;
+
+  /** `next`, or while `pending` the last display that was not, if it showed another inbox. */
+  pick(next: Display, pending: boolean): Display {
+    if (pending) return this.last !== null && this.last.items !== next.items ? this.last : next;
+    this.last = next;
+    return next;
+  }
+}
+
+// Remembered without a state update: a second drawing of the whole list after every keystroke,
+// only to remember what was drawn, would double the cost of each change.
 function useSettledView(next: Display, pending: boolean): Display {
-  const [last, setLast] = useState<Display | null>(null);
-  if (pending) return last !== null && last.items !== next.items ? last : next;
-  const same =
-    last !== null &&
-    last.items === next.items &&
-    last.listKey === next.listKey &&
-    last.descriptors === next.descriptors &&
-    last.shown === next.shown &&
-    last.notes === next.notes;
-  if (!same) setLast(next);
-  return next;
+  const [settled] = useState(() => new SettledDisplay());
+  return settled.pick(next, pending);
 }
 
 /**
