@@ -318,6 +318,11 @@ export async function runViewsBench(): Promise<void> {
         bares,
       ),
       taskRow(
+        `  the same with ${small.tickets} tickets`,
+        smalls.map((s) => ({ ms: s.firstCard, longest: s.firstDraw })),
+        bares,
+      ),
+      taskRow(
         `  a search keystroke over ${n} tickets`,
         of((s) => s.keystroke),
         bares,
