@@ -258,9 +258,15 @@ export class TicketLoads {
       const listKey = nextListKey(this.list.listKey);
       Object.assign(streamed, { before: this.list, answer, listKey });
       this.awaitingDraw = { listKey, load };
-      this.update({
-        list: { phase: 'streaming', listKey, items: answer.data, fields: answer.fields },
-      });
+      // Drawn in a task of its own: in the reading's task, the first cards' drawing and the
+      // slice of decoding that found them made one task of over 50 ms at 50,000 tickets.
+      const shown = this.list;
+      setTimeout(() => {
+        if (!this.live || this.list !== shown || this.awaitingDraw?.listKey !== listKey) return;
+        this.update({
+          list: { phase: 'streaming', listKey, items: answer.data, fields: answer.fields },
+        });
+      }, 0);
       return true;
     });
     if (!this.live) return;

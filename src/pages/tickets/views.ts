@@ -320,7 +320,7 @@ function fieldTest(field: FieldIndex, codes: Set<number>): Test {
  * The order of the indexed tickets for a sort: those whose number or date reads, by it (ties in
  * the portal's order), then the others in the portal's order. Made once per sort and size.
  */
-export function sortOrder(index: ViewIndex, sort: ViewSort): Uint32Array | null {
+function sortOrder(index: ViewIndex, sort: ViewSort): Uint32Array | null {
   if (sort === 'portal') return null;
   const made = index.orders.get(sort);
   if (made && made.size === index.size) return made.order;
