@@ -163,6 +163,10 @@ describe('the import picture of src/', () => {
       'session/inbox_copy.ts',
       // The web's reading of the browser's text size, which only the cards and fields need.
       'widgets/text_scale.web.ts',
+      // The inbox's views and their sheet.
+      'pages/tickets/views.ts',
+      'pages/tickets/views_sheet.tsx',
+      'widgets/modal_sheet.tsx',
     ];
     expect(behind.filter((file) => first.has(file))).toEqual([]);
   });

@@ -68,3 +68,41 @@ export function printProfile(profile: CpuProfile, exportDir: string, top = 12): 
   print('self time by source:', bySource);
   print('self time by function:', byFunction);
 }
+
+/**
+ * Where one main-thread task went, by self time. The page ran a busy function named
+ * `__benchMark` at page time `markAt` while the profile recorded: its first sample places the
+ * page's clock on the profile's, and `task` (page times, as a long-task entry gives them) is
+ * cut out of the samples by it.
+ */
+export function printTaskProfile(
+  profile: CpuProfile & { startTime: number },
+  exportDir: string,
+  markAt: number,
+  task: { start: number; duration: number },
+  top = 15,
+): void {
+  const marks = new Set(
+    profile.nodes.filter((n) => n.callFrame.functionName === '__benchMark').map((n) => n.id),
+  );
+  const times: number[] = [];
+  let t = profile.startTime;
+  for (const delta of profile.timeDeltas) times.push((t += delta));
+  const first = profile.samples.findIndex((id) => marks.has(id));
+  if (first < 0) throw new Error('the profile holds no sample of the mark');
+  // Page milliseconds to profile microseconds.
+  const at = (pageMs: number) => times[first]! + (pageMs - markAt) * 1000;
+  const from = at(task.start);
+  const to = at(task.start + task.duration);
+  const inside = profile.samples.map((_, i) => times[i]! >= from && times[i]! <= to);
+  console.log(`the task of ${task.duration.toFixed(0)} ms at ${task.start.toFixed(0)} ms:`);
+  printProfile(
+    {
+      nodes: profile.nodes,
+      samples: profile.samples.filter((_, i) => inside[i]),
+      timeDeltas: profile.timeDeltas.filter((_, i) => inside[i]),
+    },
+    exportDir,
+    top,
+  );
+}

@@ -7,6 +7,7 @@ import { runJsonBench } from './json.bench';
 import { runListBench } from './list';
 import { runReadingBench } from './reading';
 import { runSearchBench } from './search.bench';
+import { runViewsBench } from './views';
 import { runWebBench } from './web';
 
 type Bench = [string, () => Promise<void>];
@@ -27,6 +28,10 @@ const inboxCopy: Bench = [
   runInboxCopyBench,
 ];
 const list: Bench = ['ticket list', runListBench];
+const views: Bench = [
+  'the inbox views at 50,000 tickets: filters, counts, sort and search (Chromium)',
+  runViewsBench,
+];
 const benches: Bench[] = [
   ['json', runJsonBench],
   list,
@@ -35,6 +40,7 @@ const benches: Bench[] = [
   reading,
   typing,
   inboxCopy,
+  views,
 ];
 
 // BENCH_ONLY=reading: the rows of the answer's reading alone, on an export of their own.
@@ -42,12 +48,14 @@ const benches: Bench[] = [
 // BENCH_ONLY=drafts-typing: the typing rows alone, on exports of their own.
 // BENCH_ONLY=inbox-copy: the starts from the inbox copy on the device and the copy's writing.
 // BENCH_ONLY=list: the ticket list's first frame under the Jest preset, nothing built.
+// BENCH_ONLY=views: the inbox views' longest tasks at 50,000 tickets and the first card.
 const alone: Record<string, Bench[]> = {
   list: [list],
   reading: [reading],
   'web-sign-in': [web],
   'drafts-typing': [typing],
   'inbox-copy': [inboxCopy],
+  views: [views],
 };
 const only = process.env.BENCH_ONLY ? alone[process.env.BENCH_ONLY] : undefined;
 if (process.env.BENCH_ONLY && !only)

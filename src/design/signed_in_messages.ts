@@ -34,6 +34,35 @@ export const messages = {
     /** A card's line for a field it does not show, where a search found the words. */
     note: (title: string, text: string) => (title === '' ? text : `${title}: ${text}`),
     noMatches: 'לא נמצאו פניות',
+    /** The filters and the sort, behind one control of the bar and in one sheet. */
+    views: {
+      open: 'סינון ומיון',
+      /** The bar's control once filters are on: how many, as a figure and as words. */
+      openOn: (on: number) => `סינון ומיון (${on})`,
+      openOnLabel: (on: number) =>
+        on === 1 ? 'סינון ומיון, מסנן אחד פעיל' : `סינון ומיון, ${on} מסננים פעילים`,
+      title: 'סינון ומיון',
+      close: 'סגירה',
+      done: 'הצגת הרשימה',
+      clearAll: 'ניקוי כל המסננים',
+      noValue: 'ללא ערך',
+      /** A value's row as a screen reader hears it. */
+      value: (value: string, count: number) =>
+        `${value}, ${count === 1 ? 'פנייה אחת' : `${count} פניות`}`,
+      counting: 'סופרים את הפניות…',
+      sort: {
+        title: 'מיון',
+        portal: 'סדר הפורטל',
+        numberUp: 'מספר פנייה, מהנמוך לגבוה',
+        numberDown: 'מספר פנייה, מהגבוה לנמוך',
+        dateNew: 'תאריך, מהחדש לישן',
+        dateOld: 'תאריך, מהישן לחדש',
+        // Each form isolated left to right, so that the digits of one do not run into the next.
+        dateForms: (forms: readonly string[]) =>
+          `תאריכים נקראים בצורות ${forms.map((form) => `\u2066${form}\u2069`).join(', ')}, עם שעה או בלי. פניות שהתאריך שלהן אינו נקרא מופיעות בסוף, בסדר הפורטל.`,
+        noDates: 'התאריכים ברשימה זו אינם נקראים כתאריכים, ולכן אין מיון לפי תאריך.',
+      },
+    },
     unreadOnly: 'לא נקראו',
     /**
      * The line above the cards: how many tickets there are and how many are unread, and how

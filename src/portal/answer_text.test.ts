@@ -2,6 +2,7 @@ import fc from 'fast-check';
 
 import {
   answerText,
+  answerTextInSlices,
   charsetOf,
   decodeLatin1,
   decodeUtf8,
@@ -96,6 +97,32 @@ describe('answerText', () => {
     expect(decodeUtf8Strict(utf8(text))).toBe(text);
     const latin = new Uint8Array(10000).map((_, i) => i % 256);
     expect(decodeLatin1(latin)).toBe(Buffer.from(latin).toString('latin1'));
+  });
+});
+
+describe('answerTextInSlices', () => {
+  const MB = 1 << 20;
+  const passes = () => {
+    let count = 0;
+    return { next: async () => void (count += 1), count: () => count };
+  };
+
+  it('gives the same text as answerText however the megabytes cut the letters', async () => {
+    // A two-byte and a four-byte letter across the first and second megabyte's ends.
+    const text = 'a'.repeat(MB - 1) + 'ש' + 'b'.repeat(MB - 2) + '😀' + 'c';
+    const pass = passes();
+    expect(await answerTextInSlices(utf8(text), 'application/json', pass.next)).toBe(text);
+    expect(pass.count()).toBe(3);
+  });
+
+  it('rejects bytes that do not fit the charset, as answerText throws', async () => {
+    const broken = new Uint8Array(MB + 2).fill(0x61);
+    broken[MB + 1] = 0xff;
+    await expect(answerTextInSlices(broken, 'application/json', passes().next)).rejects.toThrow();
+    await expect(
+      answerTextInSlices(bytes(0x41, 0xe9), 'text/plain; charset=us-ascii', passes().next),
+    ).rejects.toThrow(UnreadableAnswerError);
+    expect(await answerTextInSlices(bytes(0x41, 0xe9), 'text/plain', passes().next)).toBe('Aé');
   });
 });
 

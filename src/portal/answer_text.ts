@@ -126,6 +126,34 @@ export function answerText(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
+// Bytes decoded per task when a long answer's text is made away from its reading.
+const TEXT_SLICE = 1 << 20;
+
+/**
+ * `answerText` in slices of a megabyte with a task let pass between them (`next`), for a text
+ * made from a long answer's bytes after the answer was read: 20 MB decoded at once is one task
+ * of some 60 ms in Chromium.
+ */
+export async function answerTextInSlices(
+  bytes: Uint8Array,
+  contentType: string | null,
+  next: () => Promise<void>,
+): Promise<string> {
+  const charset = charsetOf(contentType);
+  // Latin letters are one byte each, so those texts can be cut anywhere.
+  const decode =
+    charset === 'utf-8'
+      ? utf8Pieces()
+      : (piece?: Uint8Array) => (piece === undefined ? '' : answerText(piece, contentType));
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += TEXT_SLICE) {
+    parts.push(decode(bytes.subarray(at, at + TEXT_SLICE)));
+    await next();
+  }
+  parts.push(decode());
+  return parts.join('');
+}
+
 /**
  * The text without a leading byte-order mark, for reading: the mark says how the bytes were
  * encoded and is no part of the JSON (some portals send one). Stored texts keep it.

@@ -232,7 +232,7 @@ export class DataStream {
    * The load's outcome once the whole text has been read and settled, the same outcome the
    * whole-text reader gives for it; null when this reader could not settle it.
    */
-  outcome(text: () => string): Outcome<DataAnswer> | null {
+  outcome(text: () => string, inSlices?: () => Promise<string>): Outcome<DataAnswer> | null {
     if (this.phase !== 'settled') return null;
     const error = this.error;
     if (error !== undefined && error !== null) {
@@ -253,6 +253,14 @@ export class DataStream {
       get text() {
         return (whole ??= text());
       },
+      ...(inSlices === undefined
+        ? {}
+        : {
+            textInSlices: async () => {
+              whole ??= await inSlices();
+              return whole;
+            },
+          }),
     };
   }
 

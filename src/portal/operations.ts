@@ -1,7 +1,7 @@
 // How each operation reads its answer. Pure and total: every answer ends in exactly one outcome.
 // The data answer's reading, which only the screens behind sign-in need, is in `data_answer.ts`.
 
-import { answerText, withoutBom } from './answer_text';
+import { answerText, answerTextInSlices, withoutBom } from './answer_text';
 import { decodeJson, jsonText, type Json } from './json';
 import type { LogoutOutcome, Outcome, Problem } from './outcome';
 import type { PortalResponse } from './fetch_transport';
@@ -15,6 +15,19 @@ export function readText(res: PortalResponse): string | null {
   if (res.text !== undefined) return res.text;
   try {
     return answerText(res.bytes, res.contentType);
+  } catch {
+    return null;
+  }
+}
+
+/** `readText` in slices between tasks, for a text asked for long after the answer was read. */
+export async function readTextInSlices(
+  res: PortalResponse,
+  next: () => Promise<void>,
+): Promise<string | null> {
+  if (res.text !== undefined) return res.text;
+  try {
+    return await answerTextInSlices(res.bytes, res.contentType, next);
   } catch {
     return null;
   }

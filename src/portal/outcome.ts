@@ -13,8 +13,12 @@ export type Problem =
   // an error page, or an answer that would otherwise have passed for success.
   | { kind: 'server'; status: number };
 
-/** Success carries the decoded value and the answer text it came from. */
-export type Outcome<T> = { kind: 'ok'; value: T; text: string } | Problem;
+/**
+ * Success carries the decoded value and the answer text it came from. A streamed answer can
+ * also make that text in slices between tasks (`textInSlices`), since it keeps only its bytes.
+ */
+export type Outcome<T> =
+  { kind: 'ok'; value: T; text: string; textInSlices?: () => Promise<string> } | Problem;
 
 /**
  * Sign-out judges whether the answer is the bare "false"; past that, only a server error keeps

@@ -8,7 +8,7 @@ import { connect, login, NO_ANSWER, shared, type PortalOptions, type Send } from
 import { classifyGetDataText } from './data_answer';
 import { DataStream, type DataWatch } from './data_stream';
 import { encodeJson } from './json';
-import { classifyLogout, classifySubmit, readText } from './operations';
+import { classifyLogout, classifySubmit, readText, readTextInSlices } from './operations';
 import type { LogoutOutcome, Outcome } from './outcome';
 import { LONG_ANSWER, nextTask } from './pacing';
 import { memberText, type DataAnswer, type UserRecord } from './records';
@@ -73,7 +73,11 @@ async function getData(
     stream === null ? undefined : (status) => (status < 400 ? stream : null),
   );
   if (res === null) return NO_ANSWER;
-  const streamed = stream?.outcome(() => readText(res) as string) ?? null;
+  const streamed =
+    stream?.outcome(
+      () => readText(res) as string,
+      async () => (await readTextInSlices(res, nextTask)) as string,
+    ) ?? null;
   if (streamed !== null) return streamed;
   const text = readText(res);
   // A long inbox's text and its decoding each take tens of milliseconds: done in separate

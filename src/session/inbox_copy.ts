@@ -100,7 +100,7 @@ interface Write {
   session: Session;
   shelf: Shelf;
   owner: string;
-  text: () => string;
+  text: () => string | Promise<string>;
 }
 
 // The newest list waiting to be written, and whether a write is under way: one at a time, and a
@@ -117,7 +117,11 @@ const whenIdle: (work: () => void) => void =
  * Keeps the answer of a load that came whole as `user`'s copy, once the page is idle. `text` is
  * asked for only then: a streamed answer's text is made from its bytes on demand.
  */
-export function keepInboxCopy(session: Session, user: UserRecord, text: () => string): void {
+export function keepInboxCopy(
+  session: Session,
+  user: UserRecord,
+  text: () => string | Promise<string>,
+): void {
   asked += 1;
   pending = { session, shelf: shelfFor(), owner: draftOwner(user), text };
   writing ??= new Promise<void>((resolve) => whenIdle(resolve)).then(writeAll);
@@ -136,7 +140,9 @@ async function writeAll(): Promise<void> {
       if (job.session.ended) continue;
       const { shelf, owner } = job;
       try {
-        const text = job.text();
+        const text = await job.text();
+        // The text may have taken some tasks: a sign-out meanwhile takes the list with it.
+        if (job.session.ended) continue;
         // The head goes first and comes last, so that a head on the shelf is always the start
         // of the whole copy beside it, whenever a kill comes.
         await shelf.remove(owner, 'inbox', HEAD_KEY);

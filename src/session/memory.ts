@@ -4,10 +4,23 @@
 
 import type { FieldDescriptor, TicketInbox, TicketRecord } from '../portal/signed_in';
 
-/** What the user narrowed the inbox to: the search text and the unread-only switch. */
+/** The orders the inbox can be shown in; the portal's is the default. */
+export type ViewSort = 'portal' | 'number-up' | 'number-down' | 'date-new' | 'date-old';
+
+/** The chosen values of the form's choice fields, by field id, and the order. */
+export interface InboxView {
+  filters: Readonly<Record<string, readonly string[]>>;
+  sort: ViewSort;
+}
+
+/**
+ * What the user narrowed the inbox to: the search text, the unread-only switch and the view.
+ * The view is absent until first chosen, so the default costs the login screen's script nothing.
+ */
 export interface InboxFilter {
   query: string;
   unreadOnly: boolean;
+  view?: InboxView;
 }
 
 /** The last list a load brought, as the tickets screen shows it. */

@@ -13,16 +13,22 @@ export interface InboxBarProps {
   filter: InboxFilter;
   onChange: (next: InboxFilter) => void;
   counts: string;
+  /** How many filter values are on, which the sheet's control shows. */
+  viewsOn: number;
+  onOpenViews: () => void;
 }
 
 // The typings leave out the landmark role that both the web and the phones know.
 const SEARCH_LANDMARK = { role: 'search' } as unknown as ViewProps;
 
-/** Above the cards: the search field, the counts line and the unread-only switch. */
-export function InboxBar({ filter, onChange, counts }: InboxBarProps) {
+/**
+ * Above the cards: the search field, the counts line, the control of the filters and sort sheet
+ * and the unread-only switch.
+ */
+export function InboxBar({ filter, onChange, counts, viewsOn, onOpenViews }: InboxBarProps) {
   const { query, unreadOnly } = filter;
   const field = useRef<TextInput>(null);
-  const flip = () => onChange({ query, unreadOnly: !unreadOnly });
+  const flip = () => onChange({ ...filter, unreadOnly: !unreadOnly });
   return (
     <View testID="inbox-bar" style={[styles.bar, contentColumn]}>
       {/* The landmark is the field's box; the field inside it is the search box itself. */}
@@ -42,7 +48,7 @@ export function InboxBar({ filter, onChange, counts }: InboxBarProps) {
           testID="tickets-search"
           role="searchbox"
           value={query}
-          onChangeText={(text) => onChange({ query: text, unreadOnly })}
+          onChangeText={(text) => onChange({ ...filter, query: text })}
           placeholder={messages.tickets.search.hint}
           placeholderTextColor={colors.muted}
           accessibilityLabel={messages.tickets.search.label}
@@ -61,7 +67,7 @@ export function InboxBar({ filter, onChange, counts }: InboxBarProps) {
             size={22}
             accessibilityLabel={messages.tickets.search.clear}
             onPress={() => {
-              onChange({ query: '', unreadOnly });
+              onChange({ ...filter, query: '' });
               field.current?.focus();
             }}
             style={styles.clear}
@@ -72,6 +78,22 @@ export function InboxBar({ filter, onChange, counts }: InboxBarProps) {
         <Text testID="tickets-counts" style={styles.counts} accessibilityLiveRegion="polite">
           {counts}
         </Text>
+        <Pressable
+          testID="tickets-views"
+          role="button"
+          aria-haspopup="dialog"
+          accessibilityLabel={
+            viewsOn === 0
+              ? messages.tickets.views.open
+              : messages.tickets.views.openOnLabel(viewsOn)
+          }
+          onPress={onOpenViews}
+          style={[styles.toggle, viewsOn > 0 && styles.toggleOn]}
+        >
+          <Text style={[styles.toggleText, viewsOn > 0 && styles.toggleTextOn]}>
+            {viewsOn === 0 ? messages.tickets.views.open : messages.tickets.views.openOn(viewsOn)}
+          </Text>
+        </Pressable>
         <Pressable
           testID="tickets-unread-only"
           role="switch"

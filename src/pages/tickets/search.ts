@@ -32,10 +32,10 @@ interface InboxIndex {
 const indexes = new WeakMap<TicketInbox, InboxIndex>();
 const searchTexts = new WeakMap<TicketInbox, TextsInMaking>();
 
-function inboxIndex(items: TicketInbox): InboxIndex {
+function inboxIndex(items: TicketInbox, upTo = items.size): InboxIndex {
   let index = indexes.get(items);
   if (!index) indexes.set(items, (index = { keys: [], unread: [] }));
-  for (let i = index.keys.length; i < items.size; i++) {
+  for (let i = index.keys.length; i < upTo; i++) {
     const key = items.keyAt(i);
     index.keys.push(key);
     index.unread.push(!isRead(items.record(key)!));
@@ -99,6 +99,8 @@ export function prepareSearch(
 ): boolean {
   const { texts, fieldIds } = textsOf(items, descriptors);
   const end = Math.min(items.size, texts.length + count);
+  // The keys and read flags the first keystroke needs are read in the same steps.
+  inboxIndex(items, end);
   for (let i = texts.length; i < end; i++) {
     const key = items.keyAt(i);
     const parts = ticketParts(key, items.record(key)!, fieldIds);
@@ -164,23 +166,42 @@ function queryWords(query: string): string[] {
     .filter((word) => word !== '');
 }
 
-/** The keys of the tickets that pass the filter, in the list's order. */
+/** The keys of the tickets that pass the search and the switch, in the list's order. */
 export function filterKeys(
   items: TicketInbox,
   descriptors: readonly FieldDescriptor[],
-  { query, unreadOnly }: InboxFilter,
+  filter: InboxFilter,
 ): string[] {
-  const index = inboxIndex(items);
+  const positions = filterPositions(items, descriptors, filter);
+  const { keys } = inboxIndex(items);
+  return positions === null ? keys : positions.map((i) => keys[i]!);
+}
+
+/** The keys at `positions` of the list's order. */
+export function keysAt(items: TicketInbox, positions: readonly number[]): string[] {
+  const { keys } = inboxIndex(items);
+  return positions.map((i) => keys[i]!);
+}
+
+/**
+ * The positions of the tickets that pass the search and the switch, in the list's order; null
+ * when neither narrows the list.
+ */
+export function filterPositions(
+  items: TicketInbox,
+  descriptors: readonly FieldDescriptor[],
+  { query, unreadOnly }: InboxFilter,
+): number[] | null {
   const words = queryWords(query);
-  if (words.length === 0 && !unreadOnly) return index.keys;
+  if (words.length === 0 && !unreadOnly) return null;
+  const index = inboxIndex(items);
   if (words.length > 0) prepareSearch(items, descriptors, Infinity);
   const making = textsOf(items, descriptors);
-  const shown: string[] = [];
+  const shown: number[] = [];
   for (let i = 0; i < index.keys.length; i++) {
     if (unreadOnly && !index.unread[i]) continue;
-    const key = index.keys[i];
-    if (words.length > 0 && !ticketHolds(items, making, i, key, words)) continue;
-    shown.push(key);
+    if (words.length > 0 && !ticketHolds(items, making, i, index.keys[i]!, words)) continue;
+    shown.push(i);
   }
   return shown;
 }
@@ -209,29 +230,43 @@ export function matchNote(
   descriptors: readonly FieldDescriptor[],
   query: string,
 ): MatchNote | null {
+  return noteFinder(descriptors, query)(key, record);
+}
+
+/**
+ * `matchNote` for one query over many tickets: the words and the fields are read once, and a
+ * ticket whose card shows every word costs no more than finding them there.
+ */
+export function noteFinder(
+  descriptors: readonly FieldDescriptor[],
+  query: string,
+): (key: string, record: TicketRecord) => MatchNote | null {
   const words = queryWords(query);
-  if (words.length === 0) return null;
-  const valueOf = (id: string) => {
-    const value = record.get(id);
-    return value === undefined || value === null ? '' : jsonText(value);
-  };
   const ids = descriptors.map((descriptor) => jsonText(descriptor.get('id')));
-  const onCard = [`#${key}`, ids.length > 0 ? valueOf(ids[0]!) : '', valueOf('date')].map(
-    foldForSearch,
-  );
-  const missing = words.filter((word) => !onCard.some((part) => part.includes(word)));
-  if (missing.length === 0) return null;
-  for (let i = 1; i < ids.length; i++) {
-    const text = valueOf(ids[i]!);
-    const folded = foldForSearch(text);
-    if (!missing.some((word) => folded.includes(word))) continue;
-    const title = descriptors[i]!.get('title');
-    return {
-      title: typeof title === 'string' ? title : '',
-      pieces: markWords(text.replace(/\s+/g, ' '), words),
+  const first = ids[0];
+  return (key, record) => {
+    if (words.length === 0) return null;
+    const valueOf = (id: string) => {
+      const value = record.get(id);
+      return value === undefined || value === null ? '' : jsonText(value);
     };
-  }
-  return null;
+    const onCard = [`#${key}`, first === undefined ? '' : valueOf(first), valueOf('date')].map(
+      foldForSearch,
+    );
+    const missing = words.filter((word) => !onCard.some((part) => part.includes(word)));
+    if (missing.length === 0) return null;
+    for (let i = 1; i < ids.length; i++) {
+      const text = valueOf(ids[i]!);
+      const folded = foldForSearch(text);
+      if (!missing.some((word) => folded.includes(word))) continue;
+      const title = descriptors[i]!.get('title');
+      return {
+        title: typeof title === 'string' ? title : '',
+        pieces: markWords(text.replace(/\s+/g, ' '), words),
+      };
+    }
+    return null;
+  };
 }
 
 /**
@@ -275,6 +310,3 @@ function markWords(text: string, words: readonly string[]): MatchNote['pieces'] 
   }
   return pieces;
 }
-
-export const isFiltering = ({ query, unreadOnly }: InboxFilter): boolean =>
-  unreadOnly || query.trim() !== '';

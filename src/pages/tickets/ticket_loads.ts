@@ -258,9 +258,15 @@ export class TicketLoads {
       const listKey = nextListKey(this.list.listKey);
       Object.assign(streamed, { before: this.list, answer, listKey });
       this.awaitingDraw = { listKey, load };
-      this.update({
-        list: { phase: 'streaming', listKey, items: answer.data, fields: answer.fields },
-      });
+      // Drawn in a task of its own: in the reading's task, the first cards' drawing and the
+      // slice of decoding that found them made one task of over 50 ms at 50,000 tickets.
+      const shown = this.list;
+      setTimeout(() => {
+        if (!this.live || this.list !== shown || this.awaitingDraw?.listKey !== listKey) return;
+        this.update({
+          list: { phase: 'streaming', listKey, items: answer.data, fields: answer.fields },
+        });
+      }, 0);
       return true;
     });
     if (!this.live) return;
@@ -277,7 +283,10 @@ export class TicketLoads {
           ? streamed.listKey
           : nextListKey(this.list.listKey);
       this.session.memory.keepList({ items: data, fields, listKey });
-      if (user !== null) keepInboxCopy(this.session, user, () => outcome.text);
+      // A streamed answer's text is made in slices: at once it would be a long task.
+      if (user !== null) {
+        keepInboxCopy(this.session, user, () => outcome.textInSlices?.() ?? outcome.text);
+      }
       this.update({ list: { phase: 'loaded', listKey, items: data, fields } });
       this.events?.loaded?.();
     } else if (outcome.kind === 'failure') {
