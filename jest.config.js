@@ -28,6 +28,9 @@ const app = (platform) => ({
 });
 
 module.exports = {
+  // The signed-in flows against the real demo portal take a few seconds each on a busy machine,
+  // near Jest's default limit of 5: the limit is here, so that `npx jest` runs as `npm run unit`.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',

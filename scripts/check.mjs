@@ -115,7 +115,6 @@ if (code.length > 0) {
       'jest',
       [
         '--ci',
-        '--testTimeout=30000',
         // A screen's related suites keep every core busy. One worker fewer per five cores
         // leaves room for the types and the lint beside them and finishes sooner (5.6-6.0 s
         // against 6.2-6.4 s on all cores and 6.0-6.3 s on 60 %, four rounds each).
