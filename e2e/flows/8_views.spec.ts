@@ -1,7 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { SIZES, expect, openFirstRun, screenshot, shown, test } from '../support/app';
+import { axeFaults } from '../support/axe';
 
 const cardKeys = (page: Page) =>
   shown(page, 'tickets-list')
@@ -16,14 +16,6 @@ async function choose(page: Page, name: string) {
   const row = sheet(page).getByTestId(name);
   await row.click();
   await expect(row).toHaveAttribute('aria-checked', 'true');
-}
-
-// Every WCAG 2.x A and AA rule and the best practices, at every impact level.
-async function axeViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .analyze();
-  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 test('the inbox narrowed by two fields and sorted by date stays so across a ticket and a reload', async ({
@@ -131,7 +123,7 @@ test('the sheet is a modal dialog: focus in, Tab kept inside, the rest inert, Es
     const box = await dialog.getByTestId(id).boundingBox();
     expect(box!.height, id).toBeGreaterThanOrEqual(48);
   }
-  expect(await axeViolations(page)).toEqual([]);
+  expect(await axeFaults(page)).toEqual([]);
 
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
