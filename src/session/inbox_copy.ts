@@ -147,7 +147,9 @@ async function writeAll(): Promise<void> {
         // of the whole copy beside it, whenever a kill comes.
         await shelf.remove(owner, 'inbox', HEAD_KEY);
         await shelf.put(owner, 'inbox', KEY, text);
-        if (text.length > HEAD_CHARS) {
+        // A sign-out called while the whole was written runs before anything called after it:
+        // a head put then would come after the store was cleared.
+        if (text.length > HEAD_CHARS && !job.session.ended) {
           await shelf.put(owner, 'inbox', HEAD_KEY, text.slice(0, HEAD_CHARS));
         }
       } catch {

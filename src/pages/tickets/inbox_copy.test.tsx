@@ -8,7 +8,9 @@ import { configurePortal, decodeUserRecord, type TicketInbox } from '../../porta
 import type { Shelf } from '../../session/device/types';
 import { draftOwner } from '../../session/draft_owner';
 import { inboxCopiesWritten, keepInboxCopiesOn } from '../../session/inbox_copy';
-import { currentSession, resumeSession } from '../../session/room';
+import { deviceDrafts } from '../../session/device_drafts';
+import { deviceEnd } from '../../session/device_end';
+import { currentSession, endSession, keepOnDevice, resumeSession } from '../../session/room';
 import { FIELDS, HEAD, heldPortal, tickets, utf8 } from '../../test/held_portal';
 import { inboxEntries } from '../../test/inbox_walk';
 import { netInfoMock } from '../../test/netinfo_mock';
@@ -195,6 +197,48 @@ describe.each(devices)('the inbox copy on %s', (_, makeDevice) => {
       else expect(answer.startsWith(head!) && head!.length < answer.length).toBe(true);
     },
   );
+
+  it('of a long list whose writing meets a chosen sign-out leaves nothing after it', async () => {
+    // The room clears this device's store at a chosen sign-out, as the app's own does.
+    keepOnDevice({ drafts: deviceDrafts(shelf), end: deviceEnd(shelf, async () => {}) });
+    let openPut = () => {};
+    const held = new Promise<void>((resolve) => (openPut = resolve));
+    let putting = () => {};
+    const putStarted = new Promise<void>((resolve) => (putting = resolve));
+    const real = shelf;
+    keepInboxCopiesOn(() => ({
+      ...real,
+      // The whole list's write is in the store's queue, and its end is told only later.
+      put: async (owner, kind, key, value) => {
+        const done = real.put(owner, kind, key, value);
+        if (key === 'list') {
+          putting();
+          await held;
+        }
+        return done;
+      },
+    }));
+    portalAnswering([LONG]);
+    const session = currentSession();
+    const loads = new TicketLoads(session);
+    loads.tell({
+      firstScreen: () => 10,
+      failedOver: () => {},
+      refused: () => {},
+      copyDropped: () => {},
+    });
+    loads.start();
+    await putStarted;
+    // The sign-out comes while the whole list is being written, and clears the store after it.
+    const signedOut = endSession('chosen');
+    await waitFor(() => expect(session.ended).toBe(true));
+    openPut();
+    await signedOut;
+    await inboxCopiesWritten();
+    expect(await shelf.get(OWNER, 'inbox', 'list-head')).toBeNull();
+    expect(await shelf.get(OWNER, 'inbox', 'list')).toBeNull();
+    loads.dispose();
+  });
 
   it('of a long list shows its first screen from its head while the whole is still read', async () => {
     portalAnswering([LONG]);
