@@ -6,14 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as wait } from 'node:timers/promises';
 
-import { CHROMIUM_ARGS, chromium, unpackBundledChromium } from '../e2e/support/env';
-import { buildLoopbackGuard, guardedEnv } from '../e2e/support/loopback_guard';
-import { launchPipeBrowser, type PipeBrowser, type PipePage } from './devtools_pipe';
+import type { PipeBrowser, PipePage } from './devtools_pipe';
 import { startBenchPortal, type BenchUser } from './portal_fixture';
 import {
   appWebExport,
   expoExport,
   freePort,
+  launchGuardedChromium,
   median,
   printTable,
   serveFolder,
@@ -217,13 +216,7 @@ export async function runDraftsTypingBench(): Promise<void> {
   await appWebExport(appDir, { EXPO_PUBLIC_PORTAL_URL: appUrl });
   await expoExport(path.join(__dirname, 'baseline'), baseDir, {});
 
-  const browserPath = chromium();
-  if (browserPath.bundled) await unpackBundledChromium();
-  const browser = await launchPipeBrowser(
-    browserPath.executablePath,
-    CHROMIUM_ARGS,
-    guardedEnv(buildLoopbackGuard()),
-  );
+  const browser = await launchGuardedChromium();
   const bench = await startBenchPortal({ port, webRoot: appDir, sizes: { large: TICKETS } });
   const baseline = await serveFolder(baseDir);
   const user = bench.users.large!;

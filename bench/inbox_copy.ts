@@ -11,18 +11,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CHROMIUM_ARGS, chromium, unpackBundledChromium } from '../e2e/support/env';
-import { buildLoopbackGuard, guardedEnv } from '../e2e/support/loopback_guard';
-import {
-  launchPipeBrowser,
-  type PageOptions,
-  type PipeBrowser,
-  type PipeContext,
-  type PipePage,
-} from './devtools_pipe';
+import type { PageOptions, PipeBrowser, PipeContext, PipePage } from './devtools_pipe';
 import { startBenchPortal, type BenchUser } from './portal_fixture';
-import { builtFor } from './reading';
-import { appWebExport, freePort, median, printTable, spread, type Row } from './web';
+import {
+  benchExports,
+  freePort,
+  launchGuardedChromium,
+  median,
+  printTable,
+  spread,
+  type Row,
+} from './web';
 
 const ROOT = path.join(__dirname, '..');
 const OUT = path.join(ROOT, 'bench-results');
@@ -236,20 +235,8 @@ export async function runInboxCopyBench(): Promise<void> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}/`;
   const appDir = path.join(OUT, 'inbox-copy-app');
-  // BENCH_REUSE_EXPORT=1 with a fixed BENCH_PORT keeps an export already built for that address.
-  if (process.env.BENCH_REUSE_EXPORT && builtFor(appDir, origin)) {
-    console.log(`reusing the web export in ${appDir}`);
-  } else {
-    console.log('building the web export...');
-    await appWebExport(appDir, { EXPO_PUBLIC_PORTAL_URL: origin });
-  }
-  const browserPath = chromium();
-  if (browserPath.bundled) await unpackBundledChromium();
-  const browser = await launchPipeBrowser(
-    browserPath.executablePath,
-    CHROMIUM_ARGS,
-    guardedEnv(buildLoopbackGuard()),
-  );
+  await benchExports(appDir, origin);
+  const browser = await launchGuardedChromium();
   const bench = await startBenchPortal({ port, webRoot: appDir, sizes: SIZES });
   const contexts: PipeContext[] = [];
   try {

@@ -6,14 +6,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CHROMIUM_ARGS, chromium, unpackBundledChromium } from '../e2e/support/env';
-import { buildLoopbackGuard, guardedEnv } from '../e2e/support/loopback_guard';
 import { bundleForHermes, hermesPath, runInHermes } from '../scripts/hermes_vm.mjs';
-import { launchPipeBrowser, type PipeBrowser, type PipePage } from './devtools_pipe';
+import type { PipeBrowser, PipePage } from './devtools_pipe';
 import { startBenchPortal, type BenchUser } from './portal_fixture';
 import { printProfile, type CpuProfile } from './profile';
 import { dataAnswerBytes } from './json.bench';
-import { appWebExport, freePort, median, printTable, spread, type Row } from './web';
+import {
+  benchExports,
+  freePort,
+  launchGuardedChromium,
+  median,
+  printTable,
+  spread,
+  type Row,
+} from './web';
 
 const ROOT = path.join(__dirname, '..');
 const OUT = path.join(ROOT, 'bench-results');
@@ -252,17 +258,6 @@ export async function readingRows(
   return rows;
 }
 
-/** Whether the web export in `dir` talks to the portal at `origin`. */
-export function builtFor(dir: string, origin: string): boolean {
-  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
-  if (!fs.existsSync(scripts)) return false;
-  return fs
-    .readdirSync(scripts)
-    .some(
-      (f) => f.endsWith('.js') && fs.readFileSync(path.join(scripts, f), 'utf8').includes(origin),
-    );
-}
-
 /** These rows alone: `BENCH_ONLY=reading npm run bench`. */
 export async function runReadingBench(): Promise<void> {
   fs.mkdirSync(OUT, { recursive: true });
@@ -270,20 +265,8 @@ export async function runReadingBench(): Promise<void> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}/`;
   const appDir = path.join(OUT, 'reading-app');
-  // BENCH_REUSE_EXPORT=1 with a fixed BENCH_PORT keeps an export already built for that address.
-  if (process.env.BENCH_REUSE_EXPORT && builtFor(appDir, origin)) {
-    console.log(`reusing the web export in ${appDir}`);
-  } else {
-    console.log('building the web export...');
-    await appWebExport(appDir, { EXPO_PUBLIC_PORTAL_URL: origin });
-  }
-  const browserPath = chromium();
-  if (browserPath.bundled) await unpackBundledChromium();
-  const browser = await launchPipeBrowser(
-    browserPath.executablePath,
-    CHROMIUM_ARGS,
-    guardedEnv(buildLoopbackGuard()),
-  );
+  await benchExports(appDir, origin);
+  const browser = await launchGuardedChromium();
   const bench = await startBenchPortal({ port, webRoot: appDir, sizes: READING_SIZES });
   try {
     if (process.env.BENCH_PROFILE) {

@@ -6,21 +6,13 @@
 import path from 'node:path';
 import fs from 'node:fs';
 
-import { CHROMIUM_ARGS, chromium, unpackBundledChromium } from '../e2e/support/env';
-import { buildLoopbackGuard, guardedEnv } from '../e2e/support/loopback_guard';
-import {
-  launchPipeBrowser,
-  type PageOptions,
-  type PipeBrowser,
-  type PipePage,
-} from './devtools_pipe';
+import type { PageOptions, PipeBrowser, PipePage } from './devtools_pipe';
 import { startBenchPortal, type BenchUser } from './portal_fixture';
 import { printTaskProfile, type CpuProfile } from './profile';
-import { builtFor } from './reading';
 import {
-  appWebExport,
-  expoExport,
+  benchExports,
   freePort,
+  launchGuardedChromium,
   median,
   printTable,
   serveFolder,
@@ -266,21 +258,8 @@ export async function runViewsBench(): Promise<void> {
   const origin = `http://127.0.0.1:${port}/`;
   const appDir = path.join(OUT, 'views-app');
   const baseDir = path.join(OUT, 'views-baseline');
-  // BENCH_REUSE_EXPORT=1 with a fixed BENCH_PORT keeps an export already built for that address.
-  if (process.env.BENCH_REUSE_EXPORT && builtFor(appDir, origin) && fs.existsSync(baseDir)) {
-    console.log(`reusing the web exports in ${appDir} and ${baseDir}`);
-  } else {
-    console.log('building the web exports of the app and of the bare baseline...');
-    await appWebExport(appDir, { EXPO_PUBLIC_PORTAL_URL: origin });
-    await expoExport(path.join(__dirname, 'baseline'), baseDir, {});
-  }
-  const browserPath = chromium();
-  if (browserPath.bundled) await unpackBundledChromium();
-  const browser = await launchPipeBrowser(
-    browserPath.executablePath,
-    CHROMIUM_ARGS,
-    guardedEnv(buildLoopbackGuard()),
-  );
+  await benchExports(appDir, origin, baseDir);
+  const browser = await launchGuardedChromium();
   const bench = await startBenchPortal({ port, webRoot: appDir, sizes: SIZES });
   const bare = await serveFolder(baseDir);
   try {

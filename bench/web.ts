@@ -101,6 +101,58 @@ export function expoExport(
  * The app's web export as users get it: with the service worker its export step writes. The bare
  * baseline is built with `expoExport` alone and stays without one.
  */
+/** The benchmark's Chromium, headless over its DevTools pipe and held to loopback. */
+export async function launchGuardedChromium(): Promise<PipeBrowser> {
+  const browserPath = chromium();
+  if (browserPath.bundled) await unpackBundledChromium();
+  return launchPipeBrowser(
+    browserPath.executablePath,
+    CHROMIUM_ARGS,
+    guardedEnv(buildLoopbackGuard()),
+  );
+}
+
+/** Whether the web export in `dir` talks to the portal at `origin`. */
+export function builtFor(dir: string, origin: string): boolean {
+  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(scripts)) return false;
+  return fs
+    .readdirSync(scripts)
+    .some(
+      (f) => f.endsWith('.js') && fs.readFileSync(path.join(scripts, f), 'utf8').includes(origin),
+    );
+}
+
+/**
+ * The app's web export for the portal at `origin` in `appDir`, and with `baseDir` the bare
+ * baseline's beside it. BENCH_REUSE_EXPORT=1 with a fixed BENCH_PORT keeps exports already built
+ * for that address.
+ */
+export async function benchExports(
+  appDir: string,
+  origin: string,
+  baseDir?: string,
+): Promise<void> {
+  const withBase = baseDir !== undefined;
+  if (
+    process.env.BENCH_REUSE_EXPORT &&
+    builtFor(appDir, origin) &&
+    (!withBase || fs.existsSync(baseDir))
+  ) {
+    console.log(
+      `reusing the web export${withBase ? 's' : ''} in ${appDir}${withBase ? ` and ${baseDir}` : ''}`,
+    );
+    return;
+  }
+  console.log(
+    withBase
+      ? 'building the web exports of the app and of the bare baseline...'
+      : 'building the web export...',
+  );
+  await appWebExport(appDir, { EXPO_PUBLIC_PORTAL_URL: origin });
+  if (withBase) await expoExport(path.join(__dirname, 'baseline'), baseDir, {});
+}
+
 export async function appWebExport(outDir: string, env: Record<string, string>): Promise<void> {
   await expoExport(ROOT, outDir, env);
   await writeServiceWorker(outDir);
@@ -658,13 +710,7 @@ export async function runWebBench(): Promise<void> {
       `the app's service worker ${gzipBytes([path.join(appDir, SERVICE_WORKER_FILE)]).toLocaleString('en')} B gzip -9, not in the rows of the page's scripts`,
   );
 
-  const browserPath = chromium();
-  if (browserPath.bundled) await unpackBundledChromium();
-  const browser = await launchPipeBrowser(
-    browserPath.executablePath,
-    CHROMIUM_ARGS,
-    guardedEnv(buildLoopbackGuard()),
-  );
+  const browser = await launchGuardedChromium();
   const bench = await startBenchPortal({ port, webRoot: appDir, sizes: TICKETS });
   const floorBench = await startBenchPortal({ port: floorPort, webRoot: floorDir, sizes: TICKETS });
   const floor = { url: floorUrl, users: floorBench.users };
