@@ -11,6 +11,7 @@ import { inboxCopiesWritten, keepInboxCopiesOn } from '../../session/inbox_copy'
 import { deviceDrafts } from '../../session/device_drafts';
 import { deviceEnd } from '../../session/device_end';
 import { currentSession, endSession, keepOnDevice, resumeSession } from '../../session/room';
+import type { Session } from '../../session/session';
 import { FIELDS, HEAD, heldPortal, tickets, utf8 } from '../../test/held_portal';
 import { inboxEntries } from '../../test/inbox_walk';
 import { netInfoMock } from '../../test/netinfo_mock';
@@ -45,15 +46,21 @@ function portalAnswering(answers: (string | null)[], gate?: Promise<void>) {
   });
 }
 
-/** Runs a tickets screen's loads to their end; the list it ended on. */
-async function loadOnce(until?: 'kept') {
-  const loads = new TicketLoads(currentSession());
+/** A tickets screen's loads with a screenful of 10, whose notices go unheard. */
+function quietLoads(session: Session) {
+  const loads = new TicketLoads(session);
   loads.tell({
     firstScreen: () => 10,
     failedOver: () => {},
     refused: () => {},
     copyDropped: () => {},
   });
+  return loads;
+}
+
+/** Runs a tickets screen's loads to their end; the list it ended on. */
+async function loadOnce(until?: 'kept') {
+  const loads = quietLoads(currentSession());
   const over = new Promise<void>((resolve) =>
     loads.subscribe(() => {
       const { list, loads: running } = loads.current();
@@ -220,13 +227,7 @@ describe.each(devices)('the inbox copy on %s', (_, makeDevice) => {
     }));
     portalAnswering([LONG]);
     const session = currentSession();
-    const loads = new TicketLoads(session);
-    loads.tell({
-      firstScreen: () => 10,
-      failedOver: () => {},
-      refused: () => {},
-      copyDropped: () => {},
-    });
+    const loads = quietLoads(session);
     loads.start();
     await putStarted;
     // The sign-out comes while the whole list is being written, and clears the store after it.
@@ -257,13 +258,7 @@ describe.each(devices)('the inbox copy on %s', (_, makeDevice) => {
       },
     }));
     portalAnswering([null]);
-    const loads = new TicketLoads(currentSession());
-    loads.tell({
-      firstScreen: () => 10,
-      failedOver: () => {},
-      refused: () => {},
-      copyDropped: () => {},
-    });
+    const loads = quietLoads(currentSession());
     loads.start();
     const shown = () => loads.current().list as { phase: string; items: TicketInbox };
     await waitFor(() => expect(shown().phase).toBe('kept'));
